@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# The whole set-up and test run on a fresh machine: Debian packages, npm
+# packages, type check, lint, build, then every test with a real keyring.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/install-test-deps.sh
+npm ci --no-audit --no-fund
+npm run typecheck
+npm run lint
+npm run build
+
+results=$(mktemp --suffix=.json)
+status=0
+# A private D-Bus session with an unlocked GNOME keyring gives the tests a real Secret Service.
+dbus-run-session -- bash -c '
+  printf "%s" "marlune-test-keyring" | gnome-keyring-daemon --unlock --components=secrets >/dev/null
+  npx vitest run --reporter=default --reporter=json --outputFile.json="$1"
+' _ "$results" || status=$?
+
+node -e '
+  const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
+  console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests + r.numTodoTests} skipped`);
+' "$results" || status=1
+rm -f "$results"
+exit "$status"
