@@ -1,0 +1,90 @@
+import { accessSync, constants, readdirSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { runCommand } from "./process";
+
+/** A program the machine lacks; the run skips its server unless CI is set. */
+export class MissingProgramError extends Error {
+  constructor(readonly program: string) {
+    super(`${program} is not installed`);
+    this.name = "MissingProgramError";
+  }
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The absolute path of a program on PATH (or in `extraDirs`), or a MissingProgramError. */
+export function findProgram(program: string, extraDirs: readonly string[] = []): string {
+  const dirs = [...(process.env.PATH ?? "").split(delimiter).filter(Boolean), ...extraDirs];
+  for (const dir of dirs) {
+    const path = join(dir, program);
+    if (isExecutable(path)) return path;
+  }
+  throw new MissingProgramError(program);
+}
+
+/** Debian keeps the server programs of each PostgreSQL version apart; the newest wins. */
+export function postgresBinDirs(): string[] {
+  const root = "/usr/lib/postgresql";
+  try {
+    return readdirSync(root)
+      .filter((version) => /^\d+$/.test(version))
+      .sort((a, b) => Number(b) - Number(a))
+      .map((version) => join(root, version, "bin"));
+  } catch {
+    return [];
+  }
+}
+
+const handedOut = new Set<number>();
+
+/** A loopback port nobody listens on, never the same one twice in a run. */
+export async function freePort(): Promise<number> {
+  for (;;) {
+    const port = await new Promise<number>((resolve, reject) => {
+      const server = createServer();
+      server.once("error", reject);
+      server.listen(0, "127.0.0.1", () => {
+        const address = server.address();
+        server.close(() => (typeof address === "object" && address ? resolve(address.port) : reject()));
+      });
+    });
+    if (!handedOut.has(port)) {
+      handedOut.add(port);
+      return port;
+    }
+  }
+}
+
+/** A new empty folder for one server's data, sockets and logs. */
+export function makeTempDir(name: string): Promise<string> {
+  return mkdtemp(join(tmpdir(), `marlune-${name}-`));
+}
+
+export function removeDir(path: string): Promise<void> {
+  return rm(path, { recursive: true, force: true });
+}
+
+export function isRoot(): boolean {
+  return process.getuid?.() === 0;
+}
+
+/** The numeric ids of a system user, when it exists. */
+export async function systemUser(name: string): Promise<{ uid: number; gid: number } | undefined> {
+  try {
+    const uid = Number((await runCommand("id", ["-u", name])).trim());
+    const gid = Number((await runCommand("id", ["-g", name])).trim());
+    return { uid, gid };
+  } catch {
+    return undefined;
+  }
+}
