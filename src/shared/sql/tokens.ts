@@ -1,0 +1,152 @@
+import type { DialectId } from "./dialect";
+import { Scanner, isBlankCode, scanRules } from "./scan";
+
+export { skipQuoted as skip } from "./scan";
+
+export type TokenType = "word" | "string" | "ident" | "param" | "number" | "punct";
+
+export interface Token {
+  readonly type: TokenType;
+  /** Words upper-cased; literals and identifiers whole, with their delimiters; otherwise as written. */
+  readonly value: string;
+  /** Parentheses open at the token; both ends of a pair carry the same depth. */
+  readonly depth: number;
+  /** Offset of the first character, in UTF-16 code units. */
+  readonly start: number;
+}
+
+interface LexForms {
+  /** "@name" is a parameter (MySQL's @name is a user variable). */
+  readonly atParams: boolean;
+  /** Text in double quotes is a string rather than an identifier. */
+  readonly doubleQuoteStrings: boolean;
+}
+
+const PLAIN: LexForms = { atParams: true, doubleQuoteStrings: false };
+
+const LEX_FORMS = {
+  postgres: PLAIN,
+  mysql: { atParams: false, doubleQuoteStrings: true },
+  sqlite: PLAIN,
+  mssql: PLAIN,
+  oracle: PLAIN,
+  clickhouse: PLAIN,
+  duckdb: PLAIN,
+  bigquery: PLAIN,
+  snowflake: PLAIN,
+  vertica: PLAIN,
+  cql: PLAIN,
+} satisfies Record<DialectId, LexForms>;
+
+const DOLLAR_PARAM_LOOKAHEAD = 12;
+
+function isLetter(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+function isNameCode(c: number): boolean {
+  return isLetter(c) || isDigit(c);
+}
+
+function isNumberCode(c: number): boolean {
+  return isDigit(c) || c === 46 || c === 95 || c === 120 || c === 88 || (c >= 97 && c <= 102) || (c >= 65 && c <= 70);
+}
+
+/**
+ * Reads the tokens of one text on demand, so that a caller who needs only the first words never reads a
+ * whole long statement. `unterminated` turns true once a string, identifier or comment runs to the end.
+ */
+export class Lexer {
+  unterminated = false;
+  #pos = 0;
+  #depth = 0;
+  readonly #src: string;
+  readonly #scanner: Scanner;
+  readonly #forms: LexForms;
+  /** "#" continues a word except where it starts a comment. */
+  readonly #hashInWords: boolean;
+
+  constructor(src: string, dialect: string) {
+    const rules = scanRules(dialect);
+    this.#src = src;
+    this.#scanner = new Scanner(src, rules);
+    this.#forms = Object.hasOwn(LEX_FORMS, dialect) ? LEX_FORMS[dialect as DialectId] : PLAIN;
+    this.#hashInWords = rules.hash === "never";
+  }
+
+  /** The next token, or undefined at the end of the text. */
+  next(): Token | undefined {
+    const src = this.#src;
+    const n = src.length;
+    const scanner = this.#scanner;
+    while (this.#pos < n) {
+      const i = this.#pos;
+      const c = src.charCodeAt(i);
+      if (isBlankCode(c)) {
+        this.#pos++;
+        continue;
+      }
+      if (scanner.at(i)) {
+        this.#pos = scanner.end;
+        if (!scanner.closed) this.unterminated = true;
+        if (scanner.kind === "string" || scanner.kind === "ident") {
+          const type = scanner.kind === "ident" && c === 34 && this.#forms.doubleQuoteStrings ? "string" : scanner.kind;
+          return this.#token(type, src.slice(i, scanner.end), i);
+        }
+        continue;
+      }
+      return this.#plain(i, c);
+    }
+    if (scanner.inExecutable) this.unterminated = true;
+    return undefined;
+  }
+
+  #token(type: TokenType, value: string, start: number): Token {
+    this.#pos = start + value.length;
+    return { type, value, depth: this.#depth, start };
+  }
+
+  #plain(i: number, c: number): Token {
+    const src = this.#src;
+    const next = src.charCodeAt(i + 1);
+    if (c === 36 && isDigit(next)) {
+      let j = i + 1;
+      while (j < i + DOLLAR_PARAM_LOOKAHEAD && isDigit(src.charCodeAt(j))) j++;
+      return this.#token("param", src.slice(i, j), i);
+    }
+    if ((c === 58 && src.charCodeAt(i - 1) !== 58) || (c === 64 && this.#forms.atParams)) {
+      if (isLetter(next)) return this.#token("param", src.slice(i, this.#nameEnd(i + 1, isNameCode)), i);
+    }
+    if (c === 63) return this.#token("param", "?", i);
+    if (isLetter(c)) {
+      const end = this.#nameEnd(i, (d) => isNameCode(d) || d === 36 || d === 64 || (d === 35 && this.#hashInWords));
+      return this.#token("word", src.slice(i, end).toUpperCase(), i);
+    }
+    if (isDigit(c)) return this.#token("number", src.slice(i, this.#nameEnd(i, isNumberCode)), i);
+    if (c === 40) {
+      const token = this.#token("punct", "(", i);
+      this.#depth++;
+      return token;
+    }
+    if (c === 41 && this.#depth > 0) this.#depth--;
+    return this.#token("punct", src[i], i);
+  }
+
+  #nameEnd(from: number, part: (c: number) => boolean): number {
+    let j = from;
+    while (j < this.#src.length && part(this.#src.charCodeAt(j))) j++;
+    return j;
+  }
+}
+
+/** The whole token list of a text; comments give no tokens. */
+export function tokenize(src: string, dialect: DialectId): Token[] {
+  const lexer = new Lexer(src, dialect);
+  const tokens: Token[] = [];
+  for (let t = lexer.next(); t; t = lexer.next()) tokens.push(t);
+  return tokens;
+}
