@@ -72,6 +72,7 @@ describe("jsonToItem", () => {
     { label: "a lone marker", text: `{"$B": "AAE="}`, message: "An item must be a JSON object" },
     { label: "a lone brace", text: "{", message: /^Item is not valid JSON: .+/ },
     { label: "a set that is not a list", text: `{"s": {"$SS": "a"}}`, message: `"$SS" needs a list` },
+    { label: "bytes that are not base64", text: `{"b": {"$B": "not bytes"}}`, message: `"$B" holds text that is not base64` },
   ])("refuses $label", ({ text, message }) => {
     expect(() => jsonToItem(text)).toThrow(message);
   });

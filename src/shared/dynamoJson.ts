@@ -34,12 +34,10 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string, marker: string): Uint8Array {
-  let raw: string;
-  try {
-    raw = atob(text);
-  } catch {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw new ItemJsonError(`"${marker}" holds text that is not base64`);
   }
+  const raw = atob(text);
   const bytes = new Uint8Array(raw.length);
   for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
   return bytes;
