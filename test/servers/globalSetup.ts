@@ -21,12 +21,9 @@ const LABELS: Record<ServerName, string> = {
   ssh: "OpenSSH",
 };
 
-function skipLine(name: ServerName, err: unknown): string {
-  const reason =
-    err instanceof MissingProgramError
-      ? `${err.program} is not installed; run scripts/install-test-deps.sh`
-      : `${(err instanceof Error ? err.message : String(err)).split("\n")[0]} (with CI set this fails the run)`;
-  return `Skipping the ${LABELS[name]} tests: ${reason}`;
+function reasonOf(err: unknown): string {
+  if (err instanceof MissingProgramError) return `${err.program} is not installed; run scripts/install-test-deps.sh`;
+  return err instanceof Error ? err.message : String(err);
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
@@ -62,11 +59,16 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   if (failures.length > 0 && process.env.CI) {
     await teardown();
-    const text = failures.map(({ name, error }) =>
-      `${LABELS[name]} could not be started: ${error instanceof Error ? error.message : String(error)}`);
+    const text = failures.map(({ name, error }) => `${LABELS[name]} could not be started: ${reasonOf(error)}`);
     throw new Error(text.join("\n\n"));
   }
-  for (const { name, error } of failures) console.warn(skipLine(name, error));
+  for (const { name, error } of failures) {
+    // One line: the message's first line and the last line of the server's log it may carry.
+    const lines = reasonOf(error).split("\n").filter((line) => line.trim() !== "");
+    const reason = lines.length > 1 ? `${lines[0]} ${lines[lines.length - 1].trim()}` : lines[0];
+    const hint = error instanceof MissingProgramError ? "" : " (with CI set this fails the run)";
+    console.warn(`Skipping the ${LABELS[name]} tests: ${reason}${hint}`);
+  }
 
   project.provide("marluneServers", infos as Partial<ServerInfos>);
   return teardown;

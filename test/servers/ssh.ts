@@ -9,6 +9,7 @@ import { findProgram, freePort, isRoot, makeTempDir, removeDir, systemUser } fro
 
 const LOGIN_USER = "marlune-ssh";
 const SBIN = ["/usr/sbin", "/usr/local/sbin"];
+const STATE_DIR = "/var/lib/marlune-test-ssh";
 
 /** Resolves once the server sends its protocol banner. */
 function readBanner(port: number): Promise<void> {
@@ -24,12 +25,38 @@ function readBanner(port: number): Promise<void> {
   });
 }
 
-/** The login user is a real account so that password logins go through the system's own check. */
-async function prepareLoginUser(password: string): Promise<void> {
+/**
+ * The login user is a real account so that password logins go through the
+ * system's own check. Its password is random per machine, kept in a root-only
+ * file, so that runs going on side by side agree on it.
+ */
+async function prepareLoginUser(): Promise<string> {
   if (!(await systemUser(LOGIN_USER))) {
-    await runCommand(findProgram("useradd", SBIN), ["--create-home", "--shell", "/bin/sh", LOGIN_USER]);
+    // A run alongside may have added it in the meantime.
+    await runCommand(findProgram("useradd", SBIN), ["--create-home", "--shell", "/bin/sh", LOGIN_USER]).catch(
+      async (err: unknown) => {
+        if (!(await systemUser(LOGIN_USER))) throw err;
+      },
+    );
   }
-  await runCommand(findProgram("chpasswd", SBIN), [], { input: `${LOGIN_USER}:${password}\n` });
+  await mkdir(STATE_DIR, { recursive: true, mode: 0o700 });
+  const file = join(STATE_DIR, "password");
+  try {
+    await writeFile(file, randomBytes(12).toString("hex"), { flag: "wx", mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
+  const password = (await readFile(file, "utf8")).trim();
+  // chpasswd fails while another run holds the password-file lock.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await runCommand(findProgram("chpasswd", SBIN), [], { input: `${LOGIN_USER}:${password}\n` });
+      return password;
+    } catch (err) {
+      if (attempt === 10) throw err;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
 }
 
 async function makeKey(ssh: { keygen: string }, file: string, passphrase: string): Promise<void> {
@@ -72,12 +99,11 @@ export async function startSsh(): Promise<StartedServer<SshInfo>> {
     await removeDir(dir);
   };
   try {
-    const password = randomBytes(12).toString("hex");
     const keyPassphrase = randomBytes(12).toString("hex");
     const keyFile = join(dir, "user_key");
     const encryptedKeyFile = join(dir, "user_key_encrypted");
-    await Promise.all([
-      prepareLoginUser(password),
+    const [password] = await Promise.all([
+      prepareLoginUser(),
       makeKey({ keygen }, join(dir, "host_key"), ""),
       makeKey({ keygen }, keyFile, ""),
       makeKey({ keygen }, encryptedKeyFile, keyPassphrase),
