@@ -1,0 +1,172 @@
+import { describe, expect, it } from "vitest";
+import { classify, isDestructive, type StatementClass } from "./classify";
+import { classifyRedis } from "./classifyRedis";
+import type { DialectId } from "./dialect";
+import { tokenize } from "./tokens";
+
+type Expected = Pick<StatementClass, "kind"> & Partial<StatementClass>;
+
+function expectClass(actual: StatementClass, expected: Expected): void {
+  const { kind, keyword, destructive, reason } = { destructive: false, ...expected };
+  expect(actual.kind).toBe(kind);
+  expect(actual.destructive).toBe(destructive);
+  if (keyword !== undefined) expect(actual.keyword).toBe(keyword);
+  expect(actual.reason).toBe(reason);
+}
+
+describe("classify", () => {
+  it.each<{ sql: string; dialect?: DialectId } & Expected>([
+    { sql: "", kind: "read", keyword: "" },
+    { sql: "-- only a comment", kind: "read", keyword: "" },
+    { sql: "SELECT * FROM t", kind: "read", keyword: "SELECT" },
+    { sql: "SELECT * FROM t FOR UPDATE", kind: "write", reason: "row locks" },
+    { sql: "SELECT * FROM t FOR NO KEY UPDATE", kind: "write", reason: "row locks" },
+    { sql: "SELECT * FROM t LOCK IN SHARE MODE", kind: "write", reason: "row locks", dialect: "mysql" },
+    { sql: "SELECT REPLACE(a, 'x', 'y') FROM t", kind: "read" },
+    { sql: "SELECT update FROM t", kind: "write", reason: "contains UPDATE" },
+    { sql: 'SELECT "update" FROM t', kind: "read" },
+    { sql: "SELECT 'DELETE' /* DROP */ FROM t", kind: "read" },
+    { sql: "SELECT a INTO b FROM t", kind: "write", reason: "SELECT … INTO" },
+    { sql: "SELECT (SELECT 1) AS into_ FROM t WHERE a IN (SELECT b FROM u)", kind: "read" },
+    { sql: "(SELECT a FROM t INTO OUTFILE '/tmp/x')", kind: "write", reason: "SELECT … INTO", dialect: "mysql" },
+    { sql: "WITH d AS (SELECT 1) DELETE FROM t", kind: "write", reason: "contains DELETE", destructive: true },
+    { sql: "WITH d AS (SELECT 1) DELETE FROM t WHERE id = 1", kind: "write", reason: "contains DELETE" },
+    { sql: "TABLE t", kind: "read" },
+    { sql: "VALUES (1), (2)", kind: "read" },
+    { sql: "DELETE FROM t", kind: "write", keyword: "DELETE", destructive: true },
+    { sql: "DELETE FROM t WHERE id IN (SELECT id FROM u)", kind: "write" },
+    { sql: "UPDATE t SET a = (SELECT b FROM u WHERE c)", kind: "write", destructive: true },
+    { sql: "ALTER TABLE t ALTER COLUMN c DROP DEFAULT", kind: "write", destructive: true },
+    { sql: "ALTER TABLE t ADD c int", kind: "write" },
+    { sql: "DROP TABLE t", kind: "write", destructive: true },
+    { sql: "TRUNCATE t", kind: "write", destructive: true },
+    { sql: "INSERT INTO t VALUES (1)", kind: "write", keyword: "INSERT" },
+    { sql: "BEGIN", kind: "transaction" },
+    { sql: "BEGIN TRANSACTION", kind: "transaction" },
+    { sql: "BEGIN READ ONLY", kind: "transaction" },
+    { sql: "BEGIN TRANSACTION READ WRITE", kind: "write", reason: "opens a read-write transaction" },
+    { sql: "START TRANSACTION READ\n  WRITE", kind: "write", reason: "opens a read-write transaction", dialect: "mysql" },
+    { sql: "START TRANSACTION READ ONLY", kind: "transaction", dialect: "mysql" },
+    { sql: "BEGIN SELECT 1; END", kind: "write", reason: "procedural block", dialect: "mssql" },
+    { sql: "START SLAVE", kind: "write", dialect: "mysql" },
+    { sql: "COMMIT", kind: "transaction" },
+    { sql: "USE db", kind: "session", dialect: "mysql" },
+    { sql: "SET search_path TO x", kind: "session" },
+    { sql: "SET GLOBAL max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
+    { sql: "SET @@global.max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
+    { sql: "SET @@persist.max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
+    { sql: "SET PASSWORD = 'x'", kind: "write", dialect: "mysql" },
+    { sql: "SET SESSION TRANSACTION READ ONLY", kind: "write", reason: "changes read-only mode", dialect: "mysql" },
+    { sql: "SET default_transaction_read_only = off", kind: "write", reason: "changes read-only mode" },
+    { sql: "SET STATEMENT max_statement_time=1 FOR DELETE FROM t", kind: "write", keyword: "SET", destructive: true, dialect: "mysql" },
+    { sql: "SET STATEMENT max_statement_time=1 FOR SELECT 1", kind: "read", keyword: "SET", dialect: "mysql" },
+    { sql: "RESET search_path", kind: "session" },
+    { sql: "DISCARD ALL", kind: "session" },
+    { sql: "RESET MASTER", kind: "write", keyword: "RESET", dialect: "mysql" },
+    { sql: "RESET PERSIST max_connections", kind: "write", dialect: "mysql" },
+    { sql: "RESET GLOBAL threads", kind: "write", reason: "server setting", dialect: "duckdb" },
+    { sql: "PRAGMA table_info(t)", kind: "read", dialect: "sqlite" },
+    { sql: "PRAGMA main.table_info(t)", kind: "read", dialect: "sqlite" },
+    { sql: "PRAGMA journal_mode", kind: "read", dialect: "sqlite" },
+    { sql: "PRAGMA journal_mode = WAL", kind: "write", reason: "pragma assignment", dialect: "sqlite" },
+    { sql: "PRAGMA optimize", kind: "write", dialect: "sqlite" },
+    { sql: "PRAGMA wal_checkpoint(TRUNCATE)", kind: "write", dialect: "sqlite" },
+    { sql: "EXPLAIN DELETE FROM t", kind: "read", keyword: "EXPLAIN" },
+    { sql: "EXPLAIN ANALYZE DELETE FROM t", kind: "write", keyword: "EXPLAIN", destructive: true },
+    { sql: "EXPLAIN (ANALYZE, FORMAT JSON) SELECT 1", kind: "read" },
+    { sql: "EXPLAIN (COSTS false, BUFFERS, TIMING, SUMMARY, SETTINGS, WAL, VERBOSE, FORMAT TEXT, ANALYZE) DELETE FROM t", kind: "write", keyword: "EXPLAIN", destructive: true },
+    { sql: "EXPLAIN VERBOSE ANALYSE UPDATE t SET a = 1 WHERE b", kind: "write", keyword: "EXPLAIN" },
+    { sql: "EXPLAIN QUERY PLAN DELETE FROM t", kind: "read", dialect: "sqlite" },
+    { sql: "COPY t TO STDOUT", kind: "read" },
+    { sql: "COPY (SELECT * FROM t) TO STDOUT WITH (FORMAT csv)", kind: "read" },
+    { sql: "COPY (DELETE FROM t RETURNING *) TO STDOUT", kind: "write", keyword: "COPY", destructive: true },
+    { sql: "COPY t FROM STDIN", kind: "write" },
+    { sql: "COPY t TO '/tmp/t.csv'", kind: "write", keyword: "COPY" },
+    { sql: "COPY t TO PROGRAM 'rm -rf /'", kind: "write" },
+    { sql: "COPY t TO 'out.parquet'", kind: "write", dialect: "duckdb" },
+    { sql: "SHOW TABLES", kind: "read", dialect: "mysql" },
+    { sql: "DESCRIBE t", kind: "read", dialect: "mysql" },
+    { sql: "VACUUM", kind: "write", keyword: "VACUUM" },
+    { sql: "DO $$ BEGIN DELETE FROM t; END $$", kind: "write", keyword: "DO" },
+    { sql: "USE ks", kind: "session", dialect: "cql" },
+    { sql: "SELECT * FROM t", kind: "read", dialect: "cql" },
+    { sql: "INSERT INTO t (a) VALUES (1)", kind: "write", dialect: "cql" },
+    { sql: "BEGIN BATCH INSERT INTO t (a) VALUES (1); APPLY BATCH", kind: "write", dialect: "cql" },
+  ])("$sql ($dialect)", ({ sql, dialect, ...expected }) => {
+    expectClass(classify(sql, dialect ?? "postgres"), expected);
+  });
+
+  describe("fails closed", () => {
+    it.each<{ sql: string; dialect?: DialectId } & Expected>([
+      { sql: "SELECT 'abc", kind: "write", reason: "unterminated quote or comment" },
+      { sql: 'SELECT "abc', kind: "write", reason: "unterminated quote or comment" },
+      { sql: "SELECT 1 /* ", kind: "write", reason: "unterminated quote or comment" },
+      { sql: "SELECT 1 /* /* */", kind: "write", reason: "unterminated quote or comment" },
+      { sql: "SELECT $$abc", kind: "write", reason: "unterminated quote or comment" },
+      { sql: "/* x", kind: "write", keyword: "", reason: "unterminated quote or comment" },
+      { sql: "SELECT [a", kind: "write", dialect: "mssql", reason: "unterminated quote or comment" },
+      { sql: "SELECT 1 /*! DROP t", kind: "write", dialect: "mysql", reason: "contains DROP" },
+      { sql: "SELECT 1 /*!", kind: "write", dialect: "mysql", reason: "unterminated quote or comment" },
+      { sql: "SELECT case FROM t; VACUUM", kind: "write", reason: "more than one statement" },
+      { sql: "SELECT 1;", kind: "read" },
+    ])("$sql", ({ sql, dialect, ...expected }) => {
+      expectClass(classify(sql, dialect ?? "postgres"), expected);
+    });
+
+    it.each<{ label: string; sql: string; dialect: DialectId } & Expected>([
+      { label: "executable comment", sql: "/*!40101 DROP TABLE t */", dialect: "mysql", kind: "write", keyword: "DROP", destructive: true },
+      { label: "MariaDB executable comment", sql: "SELECT 1 /*M!100000 FOR UPDATE */", dialect: "mysql", kind: "write", reason: "row locks" },
+      { label: "-- without a blank is code in MySQL", sql: "SELECT 1 --1 FROM t FOR UPDATE", dialect: "mysql", kind: "write", reason: "row locks" },
+      { label: "nested comment in PostgreSQL", sql: "/* /* */ DELETE FROM t */ SELECT 1", dialect: "postgres", kind: "read" },
+      { label: "comments do not nest in MySQL", sql: "/* /* */ SELECT 1 FOR UPDATE -- */", dialect: "mysql", kind: "write", reason: "row locks" },
+      { label: "nested comment in SQL Server", sql: "/* /* */ ' */ SELECT * FROM t FOR UPDATE --'", dialect: "mssql", kind: "write", reason: "row locks" },
+      { label: "q-quote", sql: "SELECT q'[it's]' FROM dual", dialect: "oracle", kind: "read" },
+      { label: "q-quote hides no write", sql: "SELECT q'[x]' FROM t FOR UPDATE", dialect: "oracle", kind: "write", reason: "row locks" },
+      { label: "BigQuery hash comment", sql: "SELECT 1 # it's\nFROM t FOR UPDATE -- '", dialect: "bigquery", kind: "write", reason: "row locks" },
+    ])("$label", ({ sql, dialect, ...expected }) => {
+      expectClass(classify(sql, dialect), expected);
+    });
+  });
+
+  it("reads no further than the first word of a long INSERT", () => {
+    const sql = `INSERT INTO t VALUES ${"('x'), ".repeat(500_000)}('x')`;
+    const started = performance.now();
+    expectClass(classify(sql, "mysql"), { kind: "write", keyword: "INSERT" });
+    expect(performance.now() - started).toBeLessThan(5);
+  });
+});
+
+describe("isDestructive", () => {
+  it.each([
+    { sql: "WITH d AS (DELETE FROM t RETURNING *) SELECT * FROM d", expected: true },
+    { sql: "WITH d AS (DELETE FROM t WHERE id = 1 RETURNING *) SELECT * FROM d", expected: false },
+    { sql: "WITH u AS (UPDATE t SET a = (SELECT 1 WHERE true) RETURNING *) SELECT 1", expected: true },
+    { sql: "WITH a AS (SELECT 1), b AS (UPDATE t SET x = 1 RETURNING *) SELECT * FROM b WHERE x", expected: true },
+    { sql: "WITH a AS (INSERT INTO t VALUES (1) ON CONFLICT (id) DO UPDATE SET x = 1 RETURNING *) SELECT 1", expected: false },
+    { sql: "WITH a AS (SELECT 1) UPDATE t SET x = 1 WHERE y", expected: false },
+    { sql: "WITH a AS (SELECT 1) SELECT * FROM a", expected: false },
+  ])("$sql", ({ sql, expected }) => {
+    expect(isDestructive(tokenize(sql, "postgres"), "WITH")).toBe(expected);
+  });
+});
+
+describe("classifyRedis", () => {
+  it.each<{ line: string } & Expected>([
+    { line: "", kind: "read", keyword: "" },
+    { line: "  get k ", kind: "read", keyword: "GET" },
+    { line: "config get maxmemory", kind: "read", keyword: "CONFIG" },
+    { line: "CONFIG SET maxmemory 1", kind: "write" },
+    { line: "CONFIG", kind: "write" },
+    { line: "CLIENT KILL ID 5", kind: "write" },
+    { line: "client list", kind: "read" },
+    { line: "OBJECT ENCODING k", kind: "read" },
+    { line: "SELECT 2", kind: "session" },
+    { line: "MULTI", kind: "transaction" },
+    { line: "DEL k", kind: "write", destructive: true },
+    { line: "flushdb", kind: "write", destructive: true },
+    { line: "EXPIRE k 10", kind: "write" },
+    { line: "NOSUCHCOMMAND x", kind: "write" },
+  ])("$line", ({ line, ...expected }) => {
+    expectClass(classifyRedis(line), expected);
+  });
+});

@@ -1,0 +1,294 @@
+import type { DialectId } from "./dialect";
+import { Lexer, type Token } from "./tokens";
+
+export type StatementKind = "read" | "write" | "session" | "transaction";
+
+export interface StatementClass {
+  kind: StatementKind;
+  /** The first word, upper-cased; "" when there is none. */
+  keyword: string;
+  destructive: boolean;
+  /** Why a statement counts as a write, for the writes that name one. */
+  reason?: string;
+}
+
+const META_READ = new Set(["SHOW", "DESCRIBE", "DESC", "HELP", "LIST"]);
+const QUERY_FIRST = new Set(["SELECT", "WITH", "VALUES", "TABLE"]);
+const TXN_FIRST = new Set(["BEGIN", "START", "COMMIT", "ROLLBACK", "SAVEPOINT", "RELEASE", "END", "ABORT"]);
+const WRITE_WORDS = new Set([
+  "INSERT", "UPDATE", "DELETE", "MERGE", "UPSERT", "REPLACE", "CREATE", "ALTER", "DROP",
+  "TRUNCATE", "GRANT", "REVOKE", "CALL", "EXEC", "EXECUTE", "COPY", "LOCK",
+]);
+const SQLITE_READ_PRAGMAS = new Set([
+  "table_info", "table_xinfo", "table_list", "index_list", "index_info", "index_xinfo", "foreign_key_list",
+  "foreign_key_check", "integrity_check", "quick_check", "database_list", "collation_list", "compile_options",
+  "function_list", "module_list", "pragma_list",
+]);
+const SQLITE_NOARG_WRITE_PRAGMAS = new Set(["optimize", "wal_checkpoint", "incremental_vacuum", "shrink_memory"]);
+const BEGIN_TXN_WORDS = new Set(["TRANSACTION", "TRAN", "WORK", "DEFERRED", "IMMEDIATE", "EXCLUSIVE", "ISOLATION", "READ"]);
+const SERVER_SETTING_WORDS = new Set(["GLOBAL", "PERSIST", "PERSIST_ONLY"]);
+const EXPLAIN_OPTIONS = new Set([
+  "ANALYZE", "ANALYSE", "VERBOSE", "FORMAT", "JSON", "TEXT", "TREE", "COSTS", "BUFFERS", "TIMING", "SUMMARY",
+  "SETTINGS", "WAL", "TRUE", "FALSE", "ON", "OFF",
+]);
+const ROW_LOCK_WORDS = new Set(["UPDATE", "SHARE", "NO", "KEY"]);
+
+/** Dialects decided by the first word alone: any word not listed is a write. */
+const KIND_BY_FIRST_WORD: Partial<Record<DialectId, Readonly<Record<string, StatementKind>>>> = {
+  cql: { SELECT: "read", DESCRIBE: "read", DESC: "read", USE: "session" },
+};
+
+/** RESET only restores the connection's own settings, except in MySQL, where it clears server state. */
+const RESET_IS_SESSION = {
+  postgres: true,
+  mysql: false,
+  sqlite: true,
+  mssql: true,
+  oracle: true,
+  clickhouse: true,
+  duckdb: true,
+  bigquery: true,
+  snowflake: true,
+  vertica: true,
+  cql: true,
+} satisfies Record<DialectId, boolean>;
+
+/** MariaDB's SET STATEMENT … FOR runs the statement after FOR. */
+const SET_STATEMENT_FOR = new Set<string>(["mysql"]);
+
+const READ_WRITE_WORDS = /\bREAD\s+WRITE\b/i;
+const GLOBAL_VARIABLE = /@@(GLOBAL|PERSIST)/i;
+const READ_ONLY_MODE = /READ\s+(WRITE|ONLY)|READ_ONLY/i;
+
+/** Tokens of one statement, read from the lexer only as far as a rule looks. */
+class TokenList implements Iterable<Token> {
+  readonly #lexer: Lexer;
+  readonly #tokens: Token[] = [];
+  #done = false;
+
+  constructor(sql: string, dialect: string) {
+    this.#lexer = new Lexer(sql, dialect);
+  }
+
+  at(i: number): Token | undefined {
+    while (i >= this.#tokens.length && !this.#done) {
+      const t = this.#lexer.next();
+      if (t) this.#tokens.push(t);
+      else this.#done = true;
+    }
+    return this.#tokens[i];
+  }
+
+  /** Index of the first word token at or after `from`, or -1. */
+  wordFrom(from: number): number {
+    for (let i = from; ; i++) {
+      const t = this.at(i);
+      if (!t) return -1;
+      if (t.type === "word") return i;
+    }
+  }
+
+  /** Whether the text ends inside a string, identifier or comment (reads the rest of it). */
+  get unterminated(): boolean {
+    this.at(Infinity);
+    return this.#lexer.unterminated;
+  }
+
+  *[Symbol.iterator](): Iterator<Token> {
+    for (let i = 0; ; i++) {
+      const t = this.at(i);
+      if (!t) return;
+      yield t;
+    }
+  }
+}
+
+function isPunct(t: Token | undefined, value: string): boolean {
+  return t?.type === "punct" && t.value === value;
+}
+
+function isWord(t: Token | undefined, value: string): boolean {
+  return t?.type === "word" && t.value === value;
+}
+
+/** Whether one SQL statement only reads, writes, changes session state or controls a transaction. */
+export function classify(sql: string, dialect: DialectId): StatementClass {
+  const tokens = new TokenList(sql, dialect);
+  const result = byRules(sql, dialect, tokens);
+  if (result.kind === "write") return result;
+  // The server would read such a text differently from us, or run more than this one statement.
+  if (tokens.unterminated) return write(result.keyword, tokens, "unterminated quote or comment");
+  for (let i = 0; tokens.at(i + 1); i++) {
+    if (isPunct(tokens.at(i), ";")) return write(result.keyword, tokens, "more than one statement");
+  }
+  return result;
+}
+
+function write(keyword: string, tokens: Iterable<Token>, reason?: string): StatementClass {
+  const result: StatementClass = { kind: "write", keyword, destructive: isDestructive(tokens, keyword) };
+  if (reason !== undefined) result.reason = reason;
+  return result;
+}
+
+function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementClass {
+  const fi = tokens.wordFrom(0);
+  if (fi < 0) return { kind: "read", keyword: "", destructive: false };
+  const first = tokens.at(fi) as Token;
+  const keyword = first.value;
+  const ok = (kind: StatementKind): StatementClass => ({ kind, keyword, destructive: false });
+  const second = (): string => tokens.at(tokens.wordFrom(fi + 1))?.value ?? "";
+
+  const only = KIND_BY_FIRST_WORD[dialect];
+  if (only) return Object.hasOwn(only, keyword) ? ok(only[keyword]) : write(keyword, tokens);
+
+  if (TXN_FIRST.has(keyword)) {
+    if (keyword === "START" && second() !== "TRANSACTION") return write(keyword, tokens);
+    if (READ_WRITE_WORDS.test(sql)) return write(keyword, tokens, "opens a read-write transaction");
+    const next = second();
+    if (keyword === "BEGIN" && next !== "" && !BEGIN_TXN_WORDS.has(next)) return write(keyword, tokens, "procedural block");
+    return ok("transaction");
+  }
+  if (keyword === "USE") return ok("session");
+  if (keyword === "SET") return classifySet(sql, dialect, tokens, fi);
+  if (keyword === "RESET" || keyword === "DISCARD") {
+    if (keyword === "RESET" && (!RESET_IS_SESSION[dialect] || SERVER_SETTING_WORDS.has(second()))) {
+      return write(keyword, tokens, RESET_IS_SESSION[dialect] ? "server setting" : undefined);
+    }
+    return ok("session");
+  }
+  if (keyword === "PRAGMA") return classifyPragma(tokens, fi);
+  if (keyword === "EXPLAIN") return classifyExplain(sql, dialect, tokens, fi);
+  if (keyword === "COPY") return classifyCopy(sql, dialect, tokens, fi);
+  if (META_READ.has(keyword)) return ok("read");
+  if (QUERY_FIRST.has(keyword)) return classifyQuery(tokens, fi);
+  return write(keyword, tokens);
+}
+
+function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
+  const si = tokens.wordFrom(fi + 1);
+  const second = tokens.at(si)?.value ?? "";
+  if (SERVER_SETTING_WORDS.has(second) || GLOBAL_VARIABLE.test(sql)) return write("SET", tokens, "server setting");
+  if (second === "PASSWORD" || second === "DEFAULT") return write("SET", tokens);
+  if (READ_ONLY_MODE.test(sql)) return write("SET", tokens, "changes read-only mode");
+  if (second === "STATEMENT" && SET_STATEMENT_FOR.has(dialect)) {
+    for (let i = si + 1; ; i++) {
+      const t = tokens.at(i);
+      if (!t) return write("SET", tokens);
+      if (t.depth === 0 && isWord(t, "FOR")) {
+        const next = tokens.at(i + 1);
+        if (!next) return write("SET", tokens);
+        return { ...classify(sql.slice(next.start), dialect), keyword: "SET" };
+      }
+    }
+  }
+  return { kind: "session", keyword: "SET", destructive: false };
+}
+
+function classifyPragma(tokens: TokenList, fi: number): StatementClass {
+  let ni = tokens.wordFrom(fi + 1);
+  if (isWord(tokens.at(ni), "MAIN")) ni = tokens.wordFrom(ni + 1);
+  const name = tokens.at(ni)?.value.toLowerCase() ?? "";
+  let paren = false;
+  for (const t of tokens) {
+    if (isPunct(t, "=")) return write("PRAGMA", tokens, "pragma assignment");
+    if (isPunct(t, "(")) paren = true;
+  }
+  const reads = paren ? SQLITE_READ_PRAGMAS.has(name) : !SQLITE_NOARG_WRITE_PRAGMAS.has(name);
+  return reads ? { kind: "read", keyword: "PRAGMA", destructive: false } : write("PRAGMA", tokens);
+}
+
+function classifyExplain(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
+  // ANALYZE runs the statement; it may stand anywhere among the options before the statement.
+  let analyze = false;
+  for (let i = fi + 1; ; i++) {
+    const t = tokens.at(i);
+    if (!t) break;
+    if (t.type !== "word") continue;
+    if (t.value === "ANALYZE" || t.value === "ANALYSE") analyze = true;
+    else if (t.depth === 0 && !EXPLAIN_OPTIONS.has(t.value)) {
+      if (!analyze) break;
+      return { ...classify(sql.slice(t.start), dialect), keyword: "EXPLAIN" };
+    }
+  }
+  return { kind: "read", keyword: "EXPLAIN", destructive: false };
+}
+
+function classifyCopy(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
+  for (let i = fi + 1; ; i++) {
+    const t = tokens.at(i);
+    if (!t) break;
+    if (t.depth !== 0 || t.type !== "word" || (t.value !== "TO" && t.value !== "FROM")) continue;
+    // Only COPY … TO STDOUT hands rows to the client; TO a file or a program writes on the server.
+    if (t.value === "FROM" || !isWord(tokens.at(i + 1), "STDOUT")) break;
+    const open = tokens.at(fi + 1);
+    if (!isPunct(open, "(") || !open) return { kind: "read", keyword: "COPY", destructive: false };
+    // The query in parentheses may itself change data (DELETE … RETURNING).
+    let close = fi + 2;
+    while (tokens.at(close) && !(isPunct(tokens.at(close), ")") && tokens.at(close)?.depth === 0)) close++;
+    const inner = classify(sql.slice(open.start + 1, tokens.at(close)?.start ?? sql.length), dialect);
+    if (inner.kind === "read") return { kind: "read", keyword: "COPY", destructive: false };
+    return { kind: "write", keyword: "COPY", destructive: inner.destructive, ...(inner.reason ? { reason: inner.reason } : {}) };
+  }
+  return write("COPY", tokens);
+}
+
+function classifyQuery(tokens: TokenList, fi: number): StatementClass {
+  const first = tokens.at(fi) as Token;
+  for (let i = fi; ; i++) {
+    const t = tokens.at(i);
+    if (!t) return { kind: "read", keyword: first.value, destructive: false };
+    if (t.type !== "word") continue;
+    const next = tokens.at(i + 1);
+    if (t.value === "LOCK" && next?.value === "IN") return write(first.value, tokens, "row locks");
+    if (WRITE_WORDS.has(t.value) && !isPunct(next, "(")) return write(first.value, tokens, `contains ${t.value}`);
+    // A query that itself stands in parentheses keeps its INTO at its own depth.
+    if (t.value === "INTO" && t.depth <= first.depth) return write(first.value, tokens, "SELECT … INTO");
+    if (t.value === "FOR" && next && ROW_LOCK_WORDS.has(next.value)) return write(first.value, tokens, "row locks");
+  }
+}
+
+/** Whether a write of this first keyword may change or remove many rows or objects at once. */
+export function isDestructive(tokens: Iterable<Token>, keyword: string): boolean {
+  switch (keyword) {
+    case "DROP":
+    case "TRUNCATE":
+      return true;
+    case "DELETE":
+    case "UPDATE":
+      for (const t of tokens) if (t.depth === 0 && isWord(t, "WHERE")) return false;
+      return true;
+    case "ALTER":
+      for (const t of tokens) if (isWord(t, "DROP")) return true;
+      return false;
+    case "WITH":
+      return withChangesWithoutWhere(tokens);
+    default:
+      return false;
+  }
+}
+
+/**
+ * The main statement of a WITH, and every data-changing common table expression (a DELETE or UPDATE
+ * right after a parenthesis), must hold a WHERE at its own depth before its parentheses close.
+ */
+function withChangesWithoutWhere(tokens: Iterable<Token>): boolean {
+  const open: number[] = [];
+  let sawMain = false;
+  let prev: Token | undefined;
+  for (const t of tokens) {
+    if (open.length && t.depth < open[open.length - 1]) return true;
+    if (t.type === "word") {
+      const changes = t.value === "DELETE" || t.value === "UPDATE";
+      if (changes && t.depth === 0 && !sawMain) {
+        sawMain = true;
+        open.push(0);
+      } else if (changes && t.depth > 0 && (isPunct(prev, "(") || isPunct(prev, ")"))) {
+        open.push(t.depth);
+      } else if (t.value === "WHERE" && open.length && open[open.length - 1] === t.depth) {
+        open.pop();
+      }
+    }
+    prev = t;
+  }
+  return open.length > 0;
+}
