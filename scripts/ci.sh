@@ -12,11 +12,10 @@ npm run build
 
 results=$(mktemp --suffix=.json)
 status=0
-# A private D-Bus session with an unlocked GNOME keyring gives the tests a real Secret Service.
-dbus-run-session -- bash -c '
-  printf "%s" "marlune-test-keyring" | gnome-keyring-daemon --unlock --components=secrets >/dev/null
-  npx vitest run --reporter=default --reporter=json --outputFile.json="$1"
-' _ "$results" || status=$?
+# Every server is installed above, so one that cannot start fails the run (CI)
+# instead of skipping its tests. The keyring gives the tests a real Secret Service.
+CI="${CI:-true}" bash scripts/with-keyring.sh \
+  npx vitest run --reporter=default --reporter=json --outputFile.json="$results" || status=$?
 
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));

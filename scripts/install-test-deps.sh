@@ -1,13 +1,17 @@
 #!/usr/bin/env bash
 # Installs the Debian packages the test suite needs: the database servers the
-# harness starts, the SSH server, the keyring and the browser. Idempotent.
+# harness starts and their command-line clients, the SQLite shell, the SSH
+# server, openssl for the run's certificates, the keyring and the browser.
+# Idempotent, and silent when everything is present.
 set -euo pipefail
 
 PACKAGES=(
   postgresql postgresql-client
   mariadb-server mariadb-client
   redis-server
+  sqlite3
   openssh-server openssh-client
+  openssl
   dbus gnome-keyring
   chromium
 )
