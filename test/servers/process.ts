@@ -1,14 +1,26 @@
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
 
 const LOG_LIMIT = 64 * 1024;
 const STOP_GRACE_MS = 10_000;
 
-/** Every child still alive, killed outright if the run exits without stopping them. */
+/** Every child still alive and every data folder still present, cleared if the run exits early. */
 const alive = new Set<ChildProcess>();
+const folders = new Set<string>();
 process.on("exit", () => {
   for (const child of alive) child.kill("SIGKILL");
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
 });
+
+/** Has `folder` removed when the process exits, unless `forgetFolder` was called first. */
+export function removeAtExit(folder: string): void {
+  folders.add(folder);
+}
+
+export function forgetFolder(folder: string): void {
+  folders.delete(folder);
+}
 
 export interface ServerProcessOptions {
   cwd?: string;

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { runCommand } from "./process";
+import { forgetFolder, removeAtExit, runCommand } from "./process";
 
 /** A program the machine lacks; the run skips its server unless CI is set. */
 export class MissingProgramError extends Error {
@@ -65,13 +65,16 @@ export async function freePort(): Promise<number> {
   }
 }
 
-/** A new empty folder for one server's data, sockets and logs. */
-export function makeTempDir(name: string): Promise<string> {
-  return mkdtemp(join(tmpdir(), `marlune-${name}-`));
+/** A new empty folder for one server's data, sockets and logs, removed at exit at the latest. */
+export async function makeTempDir(name: string): Promise<string> {
+  const path = await mkdtemp(join(tmpdir(), `marlune-${name}-`));
+  removeAtExit(path);
+  return path;
 }
 
-export function removeDir(path: string): Promise<void> {
-  return rm(path, { recursive: true, force: true });
+export async function removeDir(path: string): Promise<void> {
+  await rm(path, { recursive: true, force: true, maxRetries: 3 });
+  forgetFolder(path);
 }
 
 export function isRoot(): boolean {
