@@ -213,9 +213,10 @@ class Splitter {
       this.#firstWords = firstOfStatement ? word : `${this.#firstWords} ${word}`;
     }
     if (custom || src.charCodeAt(i - 1) === 46) return j;
+    // Only the block words (APPLY, BEGIN, CASE, DECLARE, END) matter below: skip the others unread.
     const len = j - i;
-    // Only the block words matter below; leave every other word without building its text.
-    if (len < 3 || len > 7) return j;
+    const initial = src.charCodeAt(i) | 32;
+    if (len < 3 || len > 7 || initial < 97 || initial > 101) return j;
     const word = src.slice(i, j).toUpperCase();
     if (this.#forms.batchBlocks) {
       if (word === "BEGIN" && CQL_BATCH_KINDS.has(this.#wordAfter(j))) this.#depth++;
