@@ -103,6 +103,7 @@ describe.skipIf(!mariadb)("MariaDB literals", () => {
   });
 
   it("keeps every literal whole under NO_BACKSLASH_ESCAPES, where backslashes read literally", async () => {
+    const [before] = await row("SELECT @@SESSION.sql_mode");
     await conn.query("SET SESSION sql_mode = CONCAT(@@sql_mode, ',NO_BACKSLASH_ESCAPES')");
     try {
       const asRead = (text: string) => text.replaceAll("\\", "\\\\").replaceAll("\0", "\\0");
@@ -110,7 +111,7 @@ describe.skipIf(!mariadb)("MariaDB literals", () => {
         expect(await row(`SELECT ${d.literal(a)}, ${d.literal(b)}`)).toEqual([asRead(a), asRead(b)]);
       }
     } finally {
-      await conn.query("SET SESSION sql_mode = REPLACE(@@sql_mode, 'NO_BACKSLASH_ESCAPES', '')");
+      await conn.query("SET SESSION sql_mode = ?", [before]);
     }
   });
 });
