@@ -78,6 +78,9 @@ PermitEmptyPasswords no
 UsePAM no
 StrictModes no
 AllowTcpForwarding yes
+# Test files log in side by side; the defaults would start refusing at ten.
+MaxStartups 200
+MaxSessions 100
 X11Forwarding no
 PrintMotd no
 LogLevel INFO
