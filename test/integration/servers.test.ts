@@ -22,7 +22,8 @@ describe.skipIf(!postgres)("PostgreSQL test server", () => {
     const client = new pg.Client({ port: info.port, password: info.password, user: info.user, ...config });
     await client.connect();
     try {
-      return (await client.query("select 1 as one, current_database() as db")).rows[0];
+      const sql = "select 1 as one, current_database() as db, ssl as tls from pg_stat_ssl where pid = pg_backend_pid()";
+      return (await client.query(sql)).rows[0];
     } finally {
       await client.end();
     }
@@ -30,7 +31,7 @@ describe.skipIf(!postgres)("PostgreSQL test server", () => {
 
   it("answers over TLS with a verified certificate and password login", async () => {
     const row = await selectOne({ host: "localhost", database: info.database, ssl: { ca: ca() } });
-    expect(row).toEqual({ one: 1, db: info.database });
+    expect(row).toEqual({ one: 1, db: info.database, tls: true });
   });
 
   it("fails the host-name check when reached by IP address", async () => {
@@ -45,17 +46,17 @@ describe.skipIf(!postgres)("PostgreSQL test server", () => {
     );
   });
 
-  it("lets the superuser log in", async () => {
+  it("lets the superuser log in without TLS", async () => {
     const row = await selectOne({
       host: info.host, database: info.database, user: info.superuser, password: info.superuserPassword,
     });
-    expect(row).toMatchObject({ one: 1 });
+    expect(row).toEqual({ one: 1, db: info.database, tls: false });
   });
 
   it("makes fresh databases the test role owns", async () => {
     const [a, b] = await Promise.all([freshPostgresDatabase("smoke"), freshPostgresDatabase("smoke")]);
     expect(a).not.toBe(b);
-    expect(await selectOne({ host: info.host, database: a })).toEqual({ one: 1, db: a });
+    expect(await selectOne({ host: info.host, database: a })).toMatchObject({ one: 1, db: a });
   });
 });
 

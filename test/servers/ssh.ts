@@ -59,8 +59,8 @@ async function prepareLoginUser(): Promise<string> {
   }
 }
 
-async function makeKey(ssh: { keygen: string }, file: string, passphrase: string): Promise<void> {
-  await runCommand(ssh.keygen, ["-q", "-t", "ed25519", "-N", passphrase, "-C", "marlune-test", "-f", file]);
+async function makeKey(keygen: string, file: string, passphrase: string): Promise<void> {
+  await runCommand(keygen, ["-q", "-t", "ed25519", "-N", passphrase, "-C", "marlune-test", "-f", file]);
 }
 
 function sshdConfig(dir: string, port: number): string {
@@ -107,9 +107,9 @@ export async function startSsh(): Promise<StartedServer<SshInfo>> {
     const encryptedKeyFile = join(dir, "user_key_encrypted");
     const [password] = await Promise.all([
       prepareLoginUser(),
-      makeKey({ keygen }, join(dir, "host_key"), ""),
-      makeKey({ keygen }, keyFile, ""),
-      makeKey({ keygen }, encryptedKeyFile, keyPassphrase),
+      makeKey(keygen, join(dir, "host_key"), ""),
+      makeKey(keygen, keyFile, ""),
+      makeKey(keygen, encryptedKeyFile, keyPassphrase),
     ]);
     // sshd reads authorized_keys as the login user; the private keys stay root's own (0600).
     await chmod(dir, 0o755);
