@@ -1,6 +1,8 @@
 /**
  * The servers the integration tests run against, started once per run by
- * `globalSetup.ts` on loopback with fresh data folders and random passwords.
+ * `globalSetup.ts` on 127.0.0.1 and free ports, with fresh data folders and
+ * random passwords. Tests share them: each uses its own database, schema or
+ * key prefix.
  *
  * TLS: PostgreSQL and MariaDB share one self-signed certificate made for the
  * run, whose name (CN and subjectAltName) is only the DNS name "localhost".
