@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { chmod, chown, copyFile, mkdir, readFile, writeFile } from "node:fs/promises";
+import { chmod, chown, copyFile, mkdir, readFile, realpath, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import pg from "pg";
 import type { PostgresInfo } from "./info";
@@ -32,7 +32,8 @@ async function query(config: pg.ClientConfig, ...statements: string[]): Promise<
 
 /** initdb and postgres in a fresh folder, run as the postgres system user when we are root. */
 export async function startPostgres(certificate: Promise<Certificate>): Promise<StartedServer<PostgresInfo>> {
-  const postgres = findProgram("postgres", postgresBinDirs());
+  // initdb sits beside the real program, which PATH may only link to.
+  const postgres = await realpath(findProgram("postgres", postgresBinDirs()));
   const initdb = join(dirname(postgres), "initdb");
   // postgres refuses to run as root.
   const owner = isRoot() ? await systemUser("postgres") : undefined;
