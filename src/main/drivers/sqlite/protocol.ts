@@ -1,0 +1,17 @@
+// Messages between a SQLite driver and its worker thread. Every message is a
+// plain structured value; the worker answers each one exactly once.
+import type { Cell } from "../../../shared/cell";
+import type { QueryResult } from "../../../shared/results";
+
+export type WorkerRequest =
+  | { op: "open"; file: string; readonly: boolean; id: number }
+  | { op: "run"; sql: string; params: Cell[]; rowLimit: number | null; id: number }
+  | { op: "close"; id: number };
+
+export interface OpenResult {
+  version: string;
+}
+
+export type WorkerReply =
+  | { id: number; ok: true; result: OpenResult | QueryResult | null }
+  | { id: number; ok: false; error?: string; code?: string };

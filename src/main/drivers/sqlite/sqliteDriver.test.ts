@@ -1,0 +1,208 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { StatementResult } from "../../../shared/results";
+import type { ResolvedConnectionConfig } from "../config";
+import { CONNECTION_LOST } from "../connectionLost";
+import { SqliteDriver } from "./sqliteDriver";
+
+let dir: string;
+const open: SqliteDriver[] = [];
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), "marlune-sqlite-"));
+});
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((d) => d.close()));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let fileNo = 0;
+function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
+  return {
+    engine: "sqlite",
+    file: join(dir, `db${++fileNo}.sqlite`),
+    options: {},
+    secrets: {},
+    tls: { mode: "disable" },
+    tlsFiles: {},
+    readOnly: false,
+    ...over,
+  } as ResolvedConnectionConfig;
+}
+
+async function connected(over: Partial<ResolvedConnectionConfig> = {}) {
+  const d = new SqliteDriver(config(over));
+  open.push(d);
+  await d.connect();
+  return d;
+}
+
+async function script(d: SqliteDriver, sql: string, rowLimit = 1000) {
+  const reports: StatementResult[] = [];
+  await d.execute(sql, rowLimit, (r) => reports.push(r));
+  return reports;
+}
+
+describe("SqliteDriver connection", () => {
+  it("refuses calls before connect and after close", async () => {
+    const d = new SqliteDriver(config());
+    await expect(d.run("SELECT 1")).rejects.toThrow("Not connected");
+    const { version } = await d.connect();
+    expect(version).toMatch(/^SQLite 3\.\d+/);
+    await d.close();
+    await expect(d.listSchemas()).rejects.toThrow("Not connected");
+    expect(CONNECTION_LOST.test("Not connected")).toBe(true);
+  });
+
+  it("needs a file", async () => {
+    await expect(new SqliteDriver(config({ file: "" })).connect()).rejects.toThrow("Choose a database file");
+  });
+
+  it("finds its worker beside its own module, whatever the working directory", async () => {
+    const cwd = process.cwd();
+    process.chdir(dir);
+    try {
+      const d = await connected();
+      expect((await d.run("SELECT 2 AS two")).rows).toEqual([[2]]);
+    } finally {
+      process.chdir(cwd);
+    }
+  });
+
+  it("turns on foreign keys and runs the start-up script", async () => {
+    const d = await connected({ startupSql: "CREATE TABLE IF NOT EXISTS s(x); INSERT INTO s VALUES (1);" });
+    expect((await d.run("PRAGMA foreign_keys")).rows).toEqual([[1]]);
+    expect((await d.run("SELECT count(*) FROM s")).rows).toEqual([[1]]);
+    await expect(connected({ startupSql: "SELEC 1" })).rejects.toThrow(/syntax error/);
+  });
+
+  it("opens a read-only connection that the engine keeps from writing", async () => {
+    const rw = await connected();
+    await rw.run("CREATE TABLE t(x)");
+    const ro = await connected({ file: rw.cfg.file, readOnly: true });
+    expect((await ro.run("SELECT count(*) FROM t")).rows).toEqual([[0]]);
+    await expect(ro.run("INSERT INTO t VALUES (1)")).rejects.toMatchObject({ code: "SQLITE_READONLY" });
+  });
+});
+
+describe("SqliteDriver statements", () => {
+  it.each([
+    { limit: 2, rows: 3, expected: 2, hasMore: true },
+    { limit: 2, rows: 2, expected: 2, hasMore: false },
+    { limit: undefined, rows: 3, expected: 3, hasMore: false },
+    { limit: 0, rows: 1, expected: 0, hasMore: true },
+  ])("caps $rows rows at a limit of $limit", async ({ limit, rows, expected, hasMore }) => {
+    const d = await connected();
+    const res = await d.run(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?) SELECT i FROM n",
+      [rows],
+      { rowLimit: limit },
+    );
+    expect(res.rows).toHaveLength(expected);
+    expect(res.hasMore).toBe(hasMore);
+  });
+
+  it("tells result sets from statements without one", async () => {
+    const d = await connected();
+    expect(await d.run("CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)")).toEqual({
+      fields: [],
+      rows: [],
+      hasMore: false,
+      returnsRows: false,
+      affectedRows: 0,
+    });
+    expect((await d.run("INSERT INTO t(v) VALUES ('a'), ('b')")).affectedRows).toBe(2);
+    const none = await d.run("SELECT id, v FROM t WHERE v = 'zzz'");
+    expect(none).toEqual({
+      fields: [
+        { name: "id", dataType: "INTEGER" },
+        { name: "v", dataType: "TEXT" },
+      ],
+      rows: [],
+      hasMore: false,
+      returnsRows: true,
+    });
+    expect((await d.run("INSERT INTO t(v) VALUES ('c') RETURNING id")).rows).toEqual([[3]]);
+  });
+
+  it("keeps large integers exact, bytes as bytes and binds booleans as numbers", async () => {
+    const d = await connected();
+    const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const res = await d.run("SELECT 9223372036854775807, 42, ?, ?, ? + 0.5, ?", [bytes, true, 1, null]);
+    expect(res.rows[0]).toEqual(["9223372036854775807", 42, bytes, 1, 1.5, null]);
+  });
+
+  it("runs a script statement by statement and stops at the first error", async () => {
+    const d = await connected();
+    const reports = await script(d, "CREATE TABLE t(x); INSERT INTO t VALUES (1),(2); SELECT x FROM t; SELEC 1; SELECT 2", 1);
+    expect(reports.map((r) => [r.index, r.affectedRows, r.result?.rows, r.result?.hasMore, r.error])).toEqual([
+      [0, 0, undefined, undefined, undefined],
+      [1, 2, undefined, undefined, undefined],
+      [2, undefined, [[1]], true, undefined],
+      [3, undefined, undefined, undefined, expect.stringMatching(/syntax error/)],
+    ]);
+  });
+
+  it("undoes the whole transaction when its body fails", async () => {
+    const d = await connected();
+    await d.run("CREATE TABLE t(id INTEGER PRIMARY KEY)");
+    await expect(
+      d.transaction(async (r) => {
+        await r.run("INSERT INTO t VALUES (1)");
+        await r.run("INSERT INTO t VALUES (1)");
+      }),
+    ).rejects.toThrow(/UNIQUE constraint failed/);
+    expect((await d.run("SELECT count(*) FROM t")).rows).toEqual([[0]]);
+  });
+
+  it("saves nothing from a grid commit whose update no longer finds its row", async () => {
+    const d = await connected();
+    await d.run("CREATE TABLE t(id INTEGER PRIMARY KEY, v TEXT)");
+    await d.run("INSERT INTO t VALUES (1, 'a')");
+    const result = await d.applyChanges({
+      table: { name: "t" },
+      columnTypes: { id: "INTEGER", v: "TEXT" },
+      changes: [
+        { kind: "insert", values: { id: 2, v: "b" } },
+        { kind: "update", key: { id: 7 }, set: { v: "z" } },
+      ],
+    });
+    expect(result).toEqual({
+      ok: false,
+      applied: 0,
+      failedIndex: 1,
+      error: "The row no longer exists or its key changed (0 rows affected). Nothing was saved.",
+    });
+    expect((await d.run("SELECT id, v FROM t")).rows).toEqual([[1, "a"]]);
+  });
+});
+
+describe("SqliteDriver cancel", () => {
+  const LONG = "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT count(*) FROM n WHERE i < 0";
+
+  it("abandons a long statement at once and works on the fresh worker", async () => {
+    const d = await connected({ startupSql: "CREATE TEMP TABLE marker(x)" });
+    await d.run("CREATE TABLE kept(x)");
+    const started = Date.now();
+    const running = script(d, `SELECT 1; ${LONG}; SELECT 3`);
+    await new Promise((r) => setTimeout(r, 200));
+    await d.cancel();
+    const reports = await running;
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(reports.map((r) => r.error)).toEqual([undefined, "Query was cancelled."]);
+    expect(reports[1].notices).toEqual(["The statement may still have completed on the database."]);
+    // The fresh worker repeated the start-up work and sees the same file.
+    expect((await d.run("SELECT count(*) FROM marker")).rows).toEqual([[0]]);
+    expect((await d.run("SELECT name FROM sqlite_master")).rows).toEqual([["kept"]]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await d.run("SELECT 5")).rows).toEqual([[5]]);
+  });
+
+  it("replaces an idle worker too", async () => {
+    const d = await connected();
+    await d.cancel();
+    expect((await d.run("SELECT 1")).rows).toEqual([[1]]);
+  });
+});

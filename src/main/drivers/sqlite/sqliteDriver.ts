@@ -1,0 +1,164 @@
+import type { Worker } from "node:worker_threads";
+import type { Cell } from "../../../shared/cell";
+import type { ObjectRef, TableRef } from "../../../shared/refs";
+import type { CatalogObject, ConnectResult, QueryResult, RunOptions, TableInfo } from "../../../shared/results";
+import { getDialect } from "../../../shared/sql/dialect";
+import { splitStatements } from "../../../shared/sql/split";
+import { CANCELLED, NOT_CONNECTED } from "../errors";
+import { SqlDriverBase } from "../sqlDriverBase";
+import type { SqlRunner } from "../types";
+import { describeTable, getDDL, listObjects, listSchemas, planTree } from "./catalog";
+import type { OpenResult, WorkerReply, WorkerRequest } from "./protocol";
+import { SqliteError } from "./sqliteError";
+import { startWorker } from "./workerEntry";
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(e: Error): void;
+}
+
+/** One worker thread and the calls sent to it and not yet answered. */
+interface WorkerState {
+  readonly thread: Worker;
+  readonly pending: Map<number, Pending>;
+}
+
+type Outgoing = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
+
+/**
+ * SQLite files, run in a worker thread of their own so that a long statement
+ * does not stall the main event loop. A statement there cannot be interrupted,
+ * so a cancel abandons the worker and opens the file in a fresh one.
+ */
+export class SqliteDriver extends SqlDriverBase {
+  readonly dialect = getDialect("sqlite");
+  protected override readonly cancelInterrupts: boolean = false;
+  #worker: WorkerState | undefined;
+  #seq = 0;
+
+  async connect(): Promise<ConnectResult> {
+    const file = this.cfg.file;
+    if (!file) throw new SqliteError("Choose a database file");
+    this.#worker = this.#spawn();
+    try {
+      const opened = (await this.#call({ op: "open", file, readonly: this.cfg.readOnly })) as OpenResult;
+      await this.run("PRAGMA foreign_keys = ON");
+      await this.runStartup();
+      return { version: `SQLite ${opened.version}` };
+    } catch (e) {
+      await this.close();
+      throw e;
+    }
+  }
+
+  /** Runs the connection's start-up script, statement by statement. */
+  protected async runStartup(): Promise<void> {
+    const script = this.cfg.startupSql;
+    if (!script?.trim()) return;
+    for (const st of splitStatements(script, "sqlite")) await this.run(st.text);
+  }
+
+  async close(): Promise<void> {
+    const w = this.#worker;
+    if (!w) return;
+    await this.#call({ op: "close" }).catch(() => {});
+    if (this.#worker === w) this.#worker = undefined;
+    await w.thread.terminate();
+  }
+
+  async run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
+    const limit = opts.rowLimit;
+    const rowLimit = typeof limit === "number" && Number.isFinite(limit) ? limit : null;
+    return (await this.#call({ op: "run", sql, params, rowLimit })) as QueryResult;
+  }
+
+  protected async cancelImpl(): Promise<void> {
+    const w = this.#worker;
+    if (!w) return;
+    const pending = [...w.pending.values()];
+    w.pending.clear();
+    this.#worker = undefined;
+    for (const p of pending) p.reject(new Error(CANCELLED));
+    // The abandoned statement runs to its end in the background; its answer finds no caller.
+    void w.thread.terminate();
+    await this.connect();
+  }
+
+  async transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
+    await this.run("BEGIN");
+    try {
+      const result = await fn(this);
+      await this.run("COMMIT");
+      return result;
+    } catch (e) {
+      await this.run("ROLLBACK").catch(() => {});
+      throw e;
+    }
+  }
+
+  override async explain(sql: string): Promise<string> {
+    return planTree((await this.run(`EXPLAIN QUERY PLAN ${sql}`)).rows);
+  }
+
+  async listDatabases(): Promise<string[]> {
+    return [];
+  }
+
+  currentDatabase(): string | undefined {
+    return undefined;
+  }
+
+  async useDatabase(): Promise<void> {}
+
+  defaultSchema(): string {
+    return "main";
+  }
+
+  listSchemas(): Promise<string[]> {
+    return listSchemas(this);
+  }
+
+  listObjects(schema = "main"): Promise<CatalogObject[]> {
+    return listObjects(this, this.dialect, schema);
+  }
+
+  describeTable(ref: TableRef): Promise<TableInfo> {
+    return describeTable(this, this.dialect, ref);
+  }
+
+  getDDL(obj: ObjectRef): Promise<string> {
+    return getDDL(this, this.dialect, obj);
+  }
+
+  #call(msg: Outgoing): Promise<unknown> {
+    const w = this.#worker;
+    if (!w) return Promise.reject(new Error(NOT_CONNECTED));
+    const id = ++this.#seq;
+    return new Promise((resolve, reject) => {
+      w.pending.set(id, { resolve, reject });
+      w.thread.postMessage({ ...msg, id });
+    });
+  }
+
+  #spawn(): WorkerState {
+    const state: WorkerState = { thread: startWorker(), pending: new Map() };
+    const failAll = (e: Error) => {
+      const pending = [...state.pending.values()];
+      state.pending.clear();
+      for (const p of pending) p.reject(e);
+    };
+    state.thread.on("message", (reply: WorkerReply) => {
+      const p = state.pending.get(reply.id);
+      if (!p) return;
+      state.pending.delete(reply.id);
+      if (reply.ok) p.resolve(reply.result);
+      else p.reject(new SqliteError(reply.error ?? "SQLite error", reply.code));
+    });
+    state.thread.on("error", failAll);
+    state.thread.on("exit", (code) => {
+      if (this.#worker === state) this.#worker = undefined;
+      failAll(new Error(code === 0 ? "Connection closed" : `SQLite worker exited (${code})`));
+    });
+    return state;
+  }
+}
