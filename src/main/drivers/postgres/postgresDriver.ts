@@ -1,0 +1,375 @@
+import pg from "pg";
+import Cursor from "pg-cursor";
+import type { ConnectionOptions } from "node:tls";
+import type { Cell } from "../../../shared/cell";
+import type { ObjectRef, TableRef } from "../../../shared/refs";
+import type { CatalogObject, ConnectResult, FieldInfo, QueryResult, RunOptions, TableInfo } from "../../../shared/results";
+import { classify } from "../../../shared/sql/classify";
+import { getDialect } from "../../../shared/sql/dialect";
+import { splitStatements } from "../../../shared/sql/split";
+import type { ResolvedConnectionConfig } from "../config";
+import { ConnectionWatch } from "../connectionWatch";
+import { NOT_CONNECTED } from "../errors";
+import { SqlDriverBase } from "../sqlDriverBase";
+import type { SqlRunner } from "../types";
+import { describeTable, listDatabases, listObjects, listSchemas } from "./catalog";
+import { getDDL } from "./ddl";
+import { FLAVOR_PROBE, INITIAL_FLAVOR, flavorOf } from "./flavor";
+import type { PostgresFlavor } from "./flavor";
+import { cancelMode, sslOptions } from "./tls";
+import { toParam, typeParsers } from "./values";
+
+/** Leading keywords whose rows are read through a cursor when a row limit is given. */
+export const ROW_RETURNING: ReadonlySet<string> = new Set(["SELECT", "WITH", "VALUES", "TABLE", "SHOW", "EXPLAIN", "FETCH"]);
+
+const ENDED = "Connection terminated: the server closed the connection.";
+const CLOSE_WAIT_MS = 2_000;
+
+/** The parts of the client the library's typings leave out. */
+type Client = pg.Client & {
+  readonly processID: number | null;
+  readonly connection: { readonly stream: { destroy(): void } };
+};
+
+interface PgField {
+  name: string;
+  dataTypeID: number;
+}
+
+/** Everything set up on one client before it is handed to callers. */
+interface Session {
+  client: Client;
+  version: string;
+  database: string | undefined;
+  schema: string;
+  flavor: PostgresFlavor;
+  typeNames: Map<number, string>;
+  crdbSession: string | undefined;
+}
+
+/** PostgreSQL and the servers that speak its protocol (CockroachDB, Redshift, Greenplum, YugabyteDB). */
+export class PostgresDriver extends SqlDriverBase {
+  readonly dialect = getDialect("postgres");
+  client: Client | undefined;
+  database: string | undefined;
+  schema = "public";
+  notices: string[] = [];
+  typeNames = new Map<number, string>();
+  flavor: PostgresFlavor = { ...INITIAL_FLAVOR };
+  crdbSession: string | undefined;
+  readonly #watches = new WeakMap<pg.Client, ConnectionWatch>();
+
+  constructor(cfg: ResolvedConnectionConfig) {
+    super(cfg);
+    this.database = cfg.database || undefined;
+  }
+
+  // Set-up runs under the lock, and the client is published only once it is
+  // complete, so no queued call meets a half-set-up or not-yet-read-only client.
+  connect(): Promise<ConnectResult> {
+    return this.serial.run(async () => {
+      const session = await this.#establish(this.database);
+      this.#publish(session);
+      return { version: session.version };
+    });
+  }
+
+  async close(): Promise<void> {
+    const client = this.client;
+    this.client = undefined;
+    if (client) await this.#end(client);
+  }
+
+  run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
+    return this.runOn(this.c(), sql, params, opts);
+  }
+
+  async transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
+    const client = this.c();
+    const watch = this.watch(client);
+    await watch.race(client.query("BEGIN"));
+    try {
+      const result = await fn({ run: (sql, params = [], opts = {}) => this.runOn(client, sql, params, opts) });
+      await watch.race(client.query("COMMIT"));
+      return result;
+    } catch (e) {
+      await watch.race(client.query("ROLLBACK")).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  protected async cancelImpl(): Promise<void> {
+    let send: (conn: Client) => Promise<unknown>;
+    if (this.flavor.cockroach) {
+      const session = this.crdbSession;
+      if (!session) return;
+      send = (conn) =>
+        conn.query(
+          "CANCEL QUERIES IF EXISTS (SELECT query_id FROM [SHOW CLUSTER QUERIES] WHERE session_id = $1)",
+          [session],
+        );
+    } else {
+      const pid = this.client?.processID;
+      if (!pid) return;
+      send = (conn) => conn.query("SELECT pg_cancel_backend($1)", [pid]);
+    }
+    const mode = this.cfg.tls.mode;
+    let conn: Client;
+    try {
+      conn = await this.#open(sslOptions(cancelMode(mode), this.cfg.tlsFiles), this.database);
+    } catch (e) {
+      if (mode !== "prefer" && mode !== "disable") throw e;
+      conn = await this.#open(false, this.database);
+    }
+    try {
+      await this.watch(conn).race(send(conn));
+    } finally {
+      await this.#end(conn);
+    }
+  }
+
+  override async explain(sql: string, analyze: boolean): Promise<string> {
+    const prefix = analyze ? "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT TEXT) " : "EXPLAIN (VERBOSE, FORMAT TEXT) ";
+    const res = await this.run(prefix + sql);
+    return res.rows.map((row) => (row[0] === null ? "" : String(row[0]))).join("\n");
+  }
+
+  override drainNotices(): string[] {
+    return this.notices.splice(0);
+  }
+
+  currentDatabase(): string | undefined {
+    return this.database;
+  }
+
+  defaultSchema(): string {
+    return this.schema;
+  }
+
+  // PostgreSQL cannot change a connection's database: a new connection is set
+  // up first, so a failed switch leaves the driver where it was.
+  useDatabase(db: string): Promise<void> {
+    return this.serial.run(async () => {
+      if (db === this.database) return;
+      const session = await this.#establish(db);
+      const previous = this.client;
+      this.client = undefined;
+      if (previous) await this.#end(previous);
+      this.#publish(session);
+    });
+  }
+
+  listDatabases(): Promise<string[]> {
+    return listDatabases(this);
+  }
+
+  listSchemas(): Promise<string[]> {
+    return listSchemas(this);
+  }
+
+  listObjects(schema?: string): Promise<CatalogObject[]> {
+    return listObjects(this, schema ?? this.schema);
+  }
+
+  describeTable(ref: TableRef): Promise<TableInfo> {
+    return describeTable(this, ref);
+  }
+
+  getDDL(obj: ObjectRef): Promise<string> {
+    return getDDL(this, obj);
+  }
+
+  /** The client's watch, created when missing. */
+  watch(client: pg.Client): ConnectionWatch {
+    let watch = this.#watches.get(client);
+    if (!watch) {
+      watch = new ConnectionWatch();
+      this.#watches.set(client, watch);
+    }
+    return watch;
+  }
+
+  /** Runs one statement on a given client, with the row cap through a cursor. */
+  async runOn(client: Client, sql: string, params: Cell[] = [], opts: RunOptions = {}, typeNames = this.typeNames): Promise<QueryResult> {
+    const { keyword } = classify(sql, "postgres");
+    const watch = this.watch(client);
+    if (watch.error) throw watch.error;
+    const values = params.map(toParam);
+    const limit = opts.rowLimit;
+    if (limit !== undefined && Number.isFinite(limit) && ROW_RETURNING.has(keyword)) {
+      return this.#readCapped(client, sql, values, Math.max(0, Math.floor(limit)), typeNames);
+    }
+    const reply = await watch.race(client.query({ text: sql, values, rowMode: "array", types: typeParsers }));
+    // Several statements in one text (no parameters) give one result each; the last counts.
+    const res: pg.QueryArrayResult = Array.isArray(reply) ? reply[reply.length - 1] : reply;
+    const fields = res.fields ?? [];
+    const returnsRows = fields.length > 0;
+    const counted = !(returnsRows && res.command === "SELECT") && typeof res.rowCount === "number";
+    return {
+      fields: mapFields(fields, typeNames),
+      rows: returnsRows ? (res.rows as Cell[][]) : [],
+      hasMore: false,
+      returnsRows,
+      ...(counted ? { affectedRows: res.rowCount as number } : {}),
+    };
+  }
+
+  // The portal is read once for limit + 1 rows and closed: the server never
+  // sends more than that, whatever the size of the result.
+  async #readCapped(client: Client, sql: string, values: unknown[], limit: number, typeNames: Map<number, string>): Promise<QueryResult> {
+    const watch = this.watch(client);
+    const cursor = client.query(new Cursor<Cell[]>(sql, values, { rowMode: "array", types: typeParsers }));
+    let read: { rows: Cell[][]; result: pg.QueryResult } | undefined;
+    try {
+      read = await watch.race(
+        new Promise<{ rows: Cell[][]; result: pg.QueryResult }>((resolve, reject) => {
+          cursor.read(limit + 1, (err, rows, result) => (err ? reject(err) : resolve({ rows, result })));
+        }),
+      );
+    } finally {
+      if (watch.error) destroy(client);
+      // A failed cursor has already ended its portal with the error.
+      else if (read) await watch.race(cursor.close()).catch(() => undefined);
+    }
+    const fields = read.result.fields ?? [];
+    const returnsRows = fields.length > 0;
+    // A WITH that only writes reaches here too: it has no columns but a count.
+    const count = !returnsRows && typeof read.result.rowCount === "number" ? { affectedRows: read.result.rowCount } : {};
+    return {
+      fields: mapFields(fields, typeNames),
+      rows: read.rows.slice(0, limit),
+      hasMore: read.rows.length > limit,
+      returnsRows,
+      ...count,
+    };
+  }
+
+  /** Opens a client on a database and does the start-up work; nothing is published. */
+  async #establish(database: string | undefined): Promise<Session> {
+    const mode = this.cfg.tls.mode;
+    let client: Client;
+    try {
+      client = await this.#open(sslOptions(mode, this.cfg.tlsFiles), database);
+    } catch (e) {
+      if (mode !== "prefer" || !/does not support ssl/i.test(String((e as Error)?.message))) throw e;
+      client = await this.#open(false, database);
+    }
+    try {
+      return await this.#setUp(client);
+    } catch (e) {
+      await this.#end(client);
+      throw e;
+    }
+  }
+
+  async #setUp(client: Client): Promise<Session> {
+    const watch = this.watch(client);
+    const q = (sql: string, values: unknown[] = []) =>
+      watch.race(client.query({ text: sql, values, rowMode: "array", types: typeParsers }));
+    const probe = await q(
+      "SELECT version() AS v, current_setting($1) AS n, current_database() AS db, current_schema() AS s",
+      ["server_version_num"],
+    );
+    const [v, n, db, s] = probe.rows[0] as Cell[];
+    const version = String(v ?? "");
+    const probed = await q(FLAVOR_PROBE);
+    const flavor = flavorOf(probed.rows.map((r) => String(r[0])), Number(n), version);
+    let crdbSession: string | undefined;
+    if (flavor.cockroach) {
+      const res = await q("SHOW session_id");
+      const at = res.fields.findIndex((f) => f.name === "session_id");
+      const id = res.rows[0]?.[at];
+      crdbSession = id === undefined || id === null || id === "" ? undefined : String(id);
+    }
+    const typeNames = new Map<number, string>();
+    try {
+      const res = await q("SELECT oid::int8 AS oid, format_type(oid, NULL) AS name FROM pg_type");
+      for (const [oid, name] of res.rows) typeNames.set(Number(oid), String(name));
+    } catch {
+      // Field types then show as their ids.
+    }
+    if (this.cfg.readOnly) {
+      await q("SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY");
+      await q("SET default_transaction_read_only = on");
+    }
+    if (this.cfg.startupSql?.trim()) {
+      for (const st of splitStatements(this.cfg.startupSql, "postgres")) await this.runOn(client, st.text, [], {}, typeNames);
+    }
+    return {
+      client,
+      version,
+      database: db === null || db === undefined ? undefined : String(db),
+      schema: s === null || s === undefined ? "public" : String(s),
+      flavor,
+      typeNames,
+      crdbSession,
+    };
+  }
+
+  #publish(session: Session): void {
+    this.database = session.database;
+    this.schema = session.schema;
+    this.flavor = session.flavor;
+    this.typeNames = session.typeNames;
+    this.crdbSession = session.crdbSession;
+    this.client = session.client;
+  }
+
+  async #open(ssl: ConnectionOptions | false, database: string | undefined): Promise<Client> {
+    const cfg = this.cfg;
+    const client = new pg.Client({
+      host: cfg.host,
+      port: cfg.port,
+      user: cfg.user,
+      password: cfg.secrets.password,
+      database,
+      ssl,
+      application_name: "Marlune",
+      connectionTimeoutMillis: (cfg.timeoutSec ?? 15) * 1000,
+      keepAlive: true,
+      types: typeParsers as pg.CustomTypesConfig,
+      // Start-up options are what RESET returns to, so a read-only session stays read-only.
+      ...(cfg.readOnly ? { options: "-c default_transaction_read_only=on" } : {}),
+    }) as Client;
+    client.on("notice", (n) => this.notices.push(`${n.severity || "NOTICE"}: ${n.message ?? ""}`));
+    const watch = this.watch(client);
+    client.on("error", (e) => watch.kill(e));
+    client.on("end", () => watch.kill(new Error(ENDED)));
+    try {
+      await client.connect();
+    } catch (e) {
+      destroy(client);
+      throw e;
+    }
+    return client;
+  }
+
+  /** A polite end, cut short after two seconds; at once after a loss. */
+  async #end(client: Client): Promise<void> {
+    if (!this.watch(client).error) {
+      let timer: NodeJS.Timeout | undefined;
+      const wait = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, CLOSE_WAIT_MS);
+        timer.unref();
+      });
+      await Promise.race([client.end().catch(() => undefined), wait]);
+      clearTimeout(timer);
+    }
+    destroy(client);
+  }
+
+  /** The client, else "Not connected". */
+  c(): Client {
+    if (!this.client) throw new Error(NOT_CONNECTED);
+    return this.client;
+  }
+}
+
+function mapFields(fields: readonly PgField[], typeNames: ReadonlyMap<number, string>): FieldInfo[] {
+  return fields.map((f) => ({ name: f.name, dataType: typeNames.get(f.dataTypeID) ?? String(f.dataTypeID) }));
+}
+
+/** Destroys the socket at once. */
+function destroy(client: Client): void {
+  client.connection.stream.destroy();
+}
