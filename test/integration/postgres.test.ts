@@ -208,7 +208,7 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
       beforeAll(async () => {
         relay = net.createServer((socket) => {
           sockets.add(socket);
-          socket.once("data", (first) => {
+          socket.once("data", (first: Buffer) => {
             const upstream = net.connect(server.port, server.host);
             const isSslRequest = first.length === 8 && first.readInt32BE(4) === 80877103;
             if (isSslRequest) socket.write("N");
