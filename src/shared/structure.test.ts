@@ -253,7 +253,13 @@ describe("MySQL MODIFY COLUMN restates the column", () => {
       label: "generated column keeps its expression",
       col: column("g", "int", { isGenerated: true, generated: { expression: "`a` + 1", stored: true } }),
       change: { type: "bigint" },
-      sql: "ALTER TABLE `db`.`t` MODIFY COLUMN `g` bigint GENERATED ALWAYS AS (`a` + 1) STORED NULL",
+      sql: "ALTER TABLE `db`.`t` MODIFY COLUMN `g` bigint GENERATED ALWAYS AS (`a` + 1) STORED",
+    },
+    {
+      label: "a NOT NULL generated column says so",
+      col: column("g", "int", { nullable: false, isGenerated: true, generated: { expression: "`a` * 2", stored: false } }),
+      change: { type: "int" },
+      sql: "ALTER TABLE `db`.`t` MODIFY COLUMN `g` int GENERATED ALWAYS AS (`a` * 2) VIRTUAL NOT NULL",
     },
     {
       label: "an expression default stays an expression",

@@ -335,7 +335,8 @@ class Renderer {
     if (texty && column.collation) sql += ` COLLATE ${column.collation}`;
     const generated = column.generated;
     if (generated) sql += ` GENERATED ALWAYS AS (${generated.expression}) ${generated.stored ? "STORED" : "VIRTUAL"}`;
-    sql += nullable ? " NULL" : " NOT NULL";
+    // MariaDB takes no NULL on a generated column; such a column is nullable unless it says NOT NULL.
+    if (!generated || !nullable) sql += nullable ? " NULL" : " NOT NULL";
     const dflt = this.#mysqlDefaultClause(column, type, newDefault);
     if (dflt !== undefined && !generated) sql += ` DEFAULT ${dflt}`;
     if (column.onUpdate && (!typeChanged || category === "datetime")) sql += ` ON UPDATE ${column.onUpdate}`;
