@@ -66,15 +66,16 @@ export class ServerProcess {
         resolve();
       });
       this.#child.on("exit", (code, signal) => {
-        this.#exitText = signal ? `was ended by ${signal}` : `exited with code ${code}`;
         alive.delete(this.#child);
-        resolve();
+        // Its last words may still be in the pipes; children holding them open get half a second.
+        const settle = (): void => {
+          this.#exitText ??= signal ? `was ended by ${signal}` : `exited with code ${code}`;
+          resolve();
+        };
+        this.#child.once("close", settle);
+        setTimeout(settle, 500).unref();
       });
     });
-  }
-
-  get pid(): number | undefined {
-    return this.#child.pid;
   }
 
   /** Why the process is gone, or undefined while it runs. */
@@ -114,7 +115,8 @@ export function runCommand(
     child.stdout.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     child.stderr.on("data", (chunk: Buffer) => (output += chunk.toString("utf8")));
     child.on("error", (err) => reject(new Error(`${command} could not be started: ${err.message}`)));
-    child.on("exit", (code, signal) => {
+    // "close" rather than "exit": output may still be in the pipes when the process ends.
+    child.on("close", (code, signal) => {
       if (code === 0) resolve(output);
       else reject(new Error(`${command} ${signal ? `was ended by ${signal}` : `exited with code ${code}`}:\n${output}`));
     });

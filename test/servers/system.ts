@@ -83,10 +83,13 @@ export function isRoot(): boolean {
 
 /** The numeric ids of a system user, when it exists. */
 export async function systemUser(name: string): Promise<{ uid: number; gid: number } | undefined> {
+  const id = async (flag: string): Promise<number> => {
+    const text = (await runCommand("id", [flag, name])).trim();
+    if (!/^\d+$/.test(text)) throw new Error(`id ${flag} ${name} printed "${text}"`);
+    return Number(text);
+  };
   try {
-    const uid = Number((await runCommand("id", ["-u", name])).trim());
-    const gid = Number((await runCommand("id", ["-g", name])).trim());
-    return { uid, gid };
+    return { uid: await id("-u"), gid: await id("-g") };
   } catch {
     return undefined;
   }
