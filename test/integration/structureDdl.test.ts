@@ -60,7 +60,7 @@ function engineTests(label: string, open: () => Promise<Engine>, can: { alter: b
 
     it("adds, renames, drops and alters columns, adds indexes and a foreign key, renames the table", async () => {
       await apply(e, "t", [
-        ...(can.alter ? [{ kind: "alterColumn", name: "a", nullable: false, default: "'y'" } as const] : []),
+        ...(can.alter ? [{ kind: "alterColumn", name: "a", nullable: false, default: "'y'" } as StructureChange] : []),
         { kind: "renameColumn", from: "b", to: "b2" },
         { kind: "dropColumn", name: "c" },
         { kind: "addColumn", name: "d", type: "varchar(10)", nullable: false, default: "'dflt'" },
@@ -69,7 +69,7 @@ function engineTests(label: string, open: () => Promise<Engine>, can: { alter: b
       await apply(e, "t", [
         { kind: "addIndex", name: "", columns: ["a"], unique: false },
         { kind: "addIndex", name: "", columns: ["d"], unique: true },
-        ...(can.foreignKeys ? [{ kind: "addForeignKey", name: "", columns: ["b2"], refTable: "parent", refColumns: ["id"], onDelete: "cascade" } as const] : []),
+        ...(can.foreignKeys ? [{ kind: "addForeignKey", name: "", columns: ["b2"], refTable: "parent", refColumns: ["id"], onDelete: "cascade" } as StructureChange] : []),
         { kind: "renameTable", to: "t2" },
       ]);
       const d = await e.describe("t2");
@@ -87,7 +87,7 @@ function engineTests(label: string, open: () => Promise<Engine>, can: { alter: b
     it("drops an index and a foreign key, changes a type and drops a default", async () => {
       await apply(e, "t2", [
         { kind: "dropIndex", name: "t_a_idx" },
-        ...(can.foreignKeys ? [{ kind: "dropConstraint", name: "t_b2_fkey", foreignKey: true } as const] : []),
+        ...(can.foreignKeys ? [{ kind: "dropConstraint", name: "t_b2_fkey", foreignKey: true } as StructureChange] : []),
         ...(can.alter ? [{ kind: "alterColumn", name: "d", type: "varchar(30)" } as const, { kind: "alterColumn", name: "a", default: null } as const] : []),
       ]);
       const d = await e.describe("t2");
