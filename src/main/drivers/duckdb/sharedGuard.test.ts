@@ -1,0 +1,30 @@
+import { describe, expect, it } from "vitest";
+import { reachesOutside } from "./sharedGuard";
+
+describe("reachesOutside", () => {
+  it.each([
+    "COPY t TO 'out.csv'",
+    "SELECT * FROM read_csv('/etc/passwd')",
+    "SELECT * FROM t JOIN parquet_scan('x.parquet') p ON true",
+    "SELECT * FROM glob('/home/*')",
+    "SELECT * FROM 'data.csv'",
+    "SELECT * FROM t, (SELECT 1) s, 'other.json'",
+    'SELECT * FROM "/tmp/data.parquet"',
+    "ATTACH 'x.db'",
+    "PRAGMA enable_profiling",
+    "SET memory_limit = '1GB'",
+  ])("blocks %j", (sql) => {
+    expect(reachesOutside(sql)).toBe(true);
+  });
+
+  it.each([
+    "SELECT 'a', 'b' FROM t",
+    "SELECT * FROM t WHERE name IN ('a.csv', 'b')",
+    "SELECT * FROM t WHERE note = 'read_text(x)'",
+    'SELECT "read_csv" FROM t',
+    "SELECT * FROM main.t, other_t",
+    "WITH x AS (SELECT 1) SELECT * FROM x",
+  ])("lets %j through", (sql) => {
+    expect(reachesOutside(sql)).toBe(false);
+  });
+});

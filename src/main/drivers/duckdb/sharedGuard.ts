@@ -1,0 +1,50 @@
+// A read-only session handed an instance that another session opened for
+// writing has none of the read-only instance's protections, so it refuses
+// statements that would reach files outside the database or change settings.
+import type { Token } from "../../../shared/sql/tokens";
+import { tokenize } from "../../../shared/sql/tokens";
+
+const BLOCKED_FIRST = new Set(["COPY", "ATTACH", "DETACH", "INSTALL", "LOAD", "IMPORT", "EXPORT", "SET", "RESET", "PRAGMA"]);
+/** Table functions that read files, databases elsewhere or the network. */
+const FILE_FUNCTION = /^(?:READ_\w+|\w+_SCAN|PARQUET_\w+|ICEBERG_\w+|DELTA_\w+|ST_READ\w*|GLOB|SNIFF_CSV|SQLITE_ATTACH)$/;
+const FROM_WORDS = new Set(["FROM", "JOIN"]);
+
+export const SHARED_REFUSAL =
+  "This connection is read-only: the statement reads or writes files or changes settings and was not run.";
+
+/** Whether `sql` must be refused on a read-only session of a writable instance. */
+export function reachesOutside(sql: string): boolean {
+  const tokens = tokenize(sql, "duckdb");
+  const first = tokens.find((t) => t.type === "word");
+  if (first && BLOCKED_FIRST.has(first.value)) return true;
+  return tokens.some((t, i) => isFileFunction(t, tokens[i + 1]) || isFileScan(tokens, i));
+}
+
+function isFileFunction(t: Token, next: Token | undefined): boolean {
+  return t.type === "word" && next?.type === "punct" && next.value === "(" && FILE_FUNCTION.test(t.value);
+}
+
+const CLAUSES = new Set([
+  "FROM", "JOIN", "SELECT", "WHERE", "GROUP", "ORDER", "HAVING", "LIMIT", "VALUES", "ON", "USING",
+  "SET", "QUALIFY", "WINDOW", "RETURNING", "INTO", "UNION", "EXCEPT", "INTERSECT",
+]);
+
+/**
+ * DuckDB reads a file named where a table is expected: FROM 'data.csv', or
+ * FROM "data.csv". Such a name is either right after FROM or JOIN, or a later
+ * item of the same FROM list.
+ */
+function isFileScan(tokens: Token[], i: number): boolean {
+  const t = tokens[i];
+  const named = t.type === "string" || (t.type === "ident" && /[./\\]/.test(t.value));
+  const prev = tokens[i - 1];
+  if (!named || !prev) return false;
+  if (prev.type === "word" && FROM_WORDS.has(prev.value)) return true;
+  if (prev.type !== "punct" || prev.value !== ",") return false;
+  for (let j = i - 2; j >= 0; j--) {
+    const u = tokens[j];
+    if (u.depth < t.depth) return false;
+    if (u.depth === t.depth && u.type === "word" && CLAUSES.has(u.value)) return FROM_WORDS.has(u.value);
+  }
+  return false;
+}
