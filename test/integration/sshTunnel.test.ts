@@ -169,6 +169,23 @@ describe.skipIf(!ssh || !postgres)("SSH tunnel through the test sshd", () => {
     expect(control.sshClientMessages()[0]).toContain(NEWKEYS);
   });
 
+  it("fails only the local socket whose channel the server refuses", async () => {
+    const tunnel = await open(options({}, { target: { host: "127.0.0.1", port: 1 } }));
+    const closes: unknown[] = [];
+    tunnel.onClose((error) => closes.push(error));
+    for (let i = 0; i < 2; i++) {
+      const outcome = await new Promise<string>((resolve) => {
+        const socket = connect(tunnel.localPort, "127.0.0.1");
+        socket.on("error", () => undefined);
+        socket.on("close", () => resolve("closed"));
+      });
+      expect(outcome).toBe("closed");
+    }
+    expect(closes).toEqual([]);
+    const working = await open(options());
+    expect(await currentUser(working)).toBe(db.user);
+  });
+
   it("shuts down when the server goes away, and listens no more", async () => {
     const proxy = await proxied();
     const tunnel = await open(options({ port: proxy.port }));

@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from "node:crypto";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -230,6 +230,17 @@ describe("export and import", () => {
     expect(other.get(a.id).secrets).toEqual({ password: "pw-a" });
     expect(other.get(b.id).secrets).toEqual({});
     expect(other.get(c.id).secrets).toEqual({ password: "pw-c" });
+  });
+
+  it("seals the secrets as the file format says: scrypt(N 16384, r 8, p 1) and AES-256-GCM over a compact map", () => {
+    const { secrets } = JSON.parse(filled().export(["a", "b"], "pass"));
+    const b64 = (field: string) => Buffer.from(secrets[field], "base64");
+    expect([b64("salt").length, b64("iv").length, b64("tag").length]).toEqual([16, 12, 16]);
+    const key = scryptSync(Buffer.from("pass", "utf8"), b64("salt"), 32, { N: 16384, r: 8, p: 1 });
+    const decipher = createDecipheriv("aes-256-gcm", key, b64("iv"));
+    decipher.setAuthTag(b64("tag"));
+    const plain = Buffer.concat([decipher.update(b64("data")), decipher.final()]).toString("utf8");
+    expect(plain).toBe('{"a":{"password":"pw-a"},"b":{}}');
   });
 
   it.each([
