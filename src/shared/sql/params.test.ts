@@ -12,7 +12,9 @@ describe("findNamedParams", () => {
     { label: "oracle q-quotes", dialect: "oracle", sql: "SELECT q'[it's :a]', q'{:b}' FROM dual WHERE c = :c", names: ["c"] },
     { label: "snowflake paths", dialect: "snowflake", sql: "SELECT v:name, $1:field, v[0]:x, f(v):y::string FROM t WHERE id = :id", names: ["id"] },
     { label: "clickhouse typed parameters", dialect: "clickhouse", sql: "SELECT * FROM t WHERE id = {id:UInt32} AND n = { n :String} AND k = :k", names: ["k"] },
-    { label: "postgres array slices", dialect: "postgres", sql: "SELECT a[1:n], a[:m], a[lo : hi], b[ :z ] FROM t WHERE q = :q", names: ["q"] },
+    { label: "postgres array slices", dialect: "postgres", sql: "SELECT a[1:n], a[:m], a[lo : hi], b[ :z ], (f(x))[2:y], \"c\"[:w][1] FROM t WHERE q = :q", names: ["q"] },
+    { label: "array constructors hold parameters", dialect: "postgres", sql: "SELECT * FROM t WHERE id = ANY(ARRAY[:a, :b]) AND tags && array[ :c ]", names: ["a", "b", "c"] },
+    { label: "duckdb list literals hold parameters", dialect: "duckdb", sql: "SELECT list_contains([:a, :b], x), l[2:k] FROM t", names: ["a", "b"] },
     { label: "parameters next to operators and parentheses", dialect: "mysql", sql: "INSERT INTO t VALUES(:a,:b) ON DUPLICATE KEY UPDATE c=:c", names: ["a", "b", "c"] },
     { label: "mysql backslash strings", dialect: "mysql", sql: "SELECT 'it\\'s :x' , \":y\" , :z", names: ["z"] },
   ] as { label: string; dialect: DialectId; sql: string; names: string[] }[])("$label", ({ dialect, sql, names }) => {

@@ -18,19 +18,32 @@ const BRACE_PARAMS = new Set<DialectId>(["clickhouse"]);
 /** After these, a colon right next to the token is a path or slice (v:name, $1:field, a[1:n], f(x):k), not a parameter. */
 const PATH_BEFORE = new Set(["word", "ident", "number", "param", "string"]);
 
+/** A "[" after one of these subscripts the value before it (a[1:n]); after anything else it builds an array (ARRAY[:a]). */
+function opensSubscript(prev: Token | undefined): boolean {
+  if (!prev) return false;
+  if (prev.type === "word") return prev.value !== "ARRAY";
+  return prev.type === "ident" || prev.type === "param" || prev.type === "string" || prev.value === ")" || prev.value === "]";
+}
+
 /** The ":name" tokens that are parameters. */
 function namedParams(sql: string, dialect: DialectId): Token[] {
   const found: Token[] = [];
-  let brackets = 0;
+  /** One entry per open "[": whether it is a subscript, where a colon separates slice bounds. */
+  const brackets: boolean[] = [];
+  let subscripts = 0;
   let braces = 0;
   let prev: Token | undefined;
   for (const token of tokenize(sql, dialect)) {
     if (token.type === "punct") {
-      if (token.value === "[") brackets++;
-      else if (token.value === "]") brackets = Math.max(0, brackets - 1);
-      else if (token.value === "{") braces++;
+      if (token.value === "[") {
+        const subscript = opensSubscript(prev);
+        brackets.push(subscript);
+        if (subscript) subscripts++;
+      } else if (token.value === "]") {
+        if (brackets.pop()) subscripts--;
+      } else if (token.value === "{") braces++;
       else if (token.value === "}") braces = Math.max(0, braces - 1);
-    } else if (token.type === "param" && token.value.startsWith(":") && isParameter(token, prev, dialect, brackets, braces)) {
+    } else if (token.type === "param" && token.value.startsWith(":") && isParameter(token, prev, dialect, subscripts, braces)) {
       found.push(token);
     }
     prev = token;
@@ -38,8 +51,8 @@ function namedParams(sql: string, dialect: DialectId): Token[] {
   return found;
 }
 
-function isParameter(token: Token, prev: Token | undefined, dialect: DialectId, brackets: number, braces: number): boolean {
-  if (brackets > 0) return false;
+function isParameter(token: Token, prev: Token | undefined, dialect: DialectId, subscripts: number, braces: number): boolean {
+  if (subscripts > 0) return false;
   if (braces > 0 && BRACE_PARAMS.has(dialect)) return false;
   if (RESERVED_NAMES[dialect]?.has(token.value.slice(1).toUpperCase())) return false;
   if (!prev || prev.start + prev.value.length !== token.start) return true;
