@@ -109,6 +109,11 @@ describe("classify", () => {
       { sql: "SELECT 1 /*!", kind: "write", dialect: "mysql", reason: "unterminated quote or comment" },
       { sql: "SELECT case FROM t; VACUUM", kind: "write", reason: "more than one statement" },
       { sql: "SELECT 1;", kind: "read" },
+      { sql: "SELECT 1 SHUTDOWN", kind: "write", dialect: "mssql", reason: "contains SHUTDOWN" },
+      { sql: "SELECT 1 EXEC('DROP TABLE t')", kind: "write", dialect: "mssql", reason: "contains EXEC" },
+      { sql: "SET NOCOUNT ON DELETE FROM t", kind: "write", keyword: "SET", dialect: "mssql", reason: "contains DELETE" },
+      { sql: "BEGIN TRAN KILL 52", kind: "write", keyword: "BEGIN", dialect: "mssql", reason: "contains KILL" },
+      { sql: "SELECT REPLACE(a, 'x', 'y') FROM t ORDER BY 1 OFFSET 0 ROWS FETCH NEXT 5 ROWS ONLY", kind: "read", dialect: "mssql" },
     ])("$sql", ({ sql, dialect, ...expected }) => {
       expectClass(classify(sql, dialect ?? "postgres"), expected);
     });

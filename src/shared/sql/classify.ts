@@ -53,6 +53,19 @@ const RESET_IS_SESSION = {
   cql: true,
 } satisfies Record<DialectId, boolean>;
 
+/**
+ * Dialects whose batches run several statements written one after another with no separator, with the
+ * words that start a write there. A statement of any kind that holds one of them is a write.
+ */
+const UNSEPARATED_WRITES: Partial<Record<DialectId, ReadonlySet<string>>> = {
+  mssql: new Set([
+    ...WRITE_WORDS, "SHUTDOWN", "KILL", "DBCC", "BACKUP", "RESTORE", "DENY", "BULK", "RECONFIGURE", "CHECKPOINT",
+    "DISABLE", "ENABLE", "SETUSER", "REVERT", "WRITETEXT", "UPDATETEXT",
+  ]),
+};
+/** EXEC('…') runs dynamic SQL in SQL Server: the parenthesis does not make it a function call. */
+const DYNAMIC_SQL = new Set(["EXEC", "EXECUTE"]);
+
 /** MariaDB's SET STATEMENT … FOR runs the statement after FOR. */
 const SET_STATEMENT_FOR = new Set<string>(["mysql"]);
 
@@ -120,6 +133,14 @@ export function classify(sql: string, dialect: DialectId): StatementClass {
   if (tokens.unterminated) return write(result.keyword, tokens, "unterminated quote or comment");
   for (let i = 0; tokens.at(i + 1); i++) {
     if (isPunct(tokens.at(i), ";")) return write(result.keyword, tokens, "more than one statement");
+  }
+  const unseparated = UNSEPARATED_WRITES[dialect];
+  if (unseparated) {
+    for (let i = tokens.wordFrom(0) + 1; i > 0 && tokens.at(i); i++) {
+      const t = tokens.at(i) as Token;
+      if (t.type !== "word" || !unseparated.has(t.value)) continue;
+      if (DYNAMIC_SQL.has(t.value) || !isPunct(tokens.at(i + 1), "(")) return write(result.keyword, tokens, `contains ${t.value}`);
+    }
   }
   return result;
 }
