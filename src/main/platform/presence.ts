@@ -1,0 +1,41 @@
+// The user-presence check. Touch ID does not exist on this platform, so the
+// check is always the Cancel/Run message box.
+
+/** A message box as the page draws it over a window. */
+export interface MessageBoxOptions {
+  type: "none" | "info" | "warning" | "question" | "error";
+  message: string;
+  detail?: string;
+  /** In display order. */
+  buttons: string[];
+  /** Index of the button that Return chooses. */
+  defaultId: number;
+  /** Index of the button that Escape, or closing the box, chooses. */
+  cancelId: number;
+}
+
+/** Shows a box attached to the focused window when there is one; resolves with the chosen button's index. */
+export type ShowMessageBox = (options: MessageBoxOptions) => Promise<number>;
+
+const CANCEL = 0;
+const RUN = 1;
+
+/** The `authenticate` handed to the session manager: true only when the user chose to run. */
+export function makeAuthenticate(showMessageBox: ShowMessageBox): (reason: string) => Promise<boolean> {
+  return async (reason) => {
+    try {
+      const choice = await showMessageBox({
+        type: "warning",
+        message: `Allow Marlune to ${reason}?`,
+        detail: "Touch ID is not available on this Mac.",
+        buttons: ["Cancel", "Run"],
+        defaultId: CANCEL,
+        cancelId: CANCEL,
+      });
+      return choice === RUN;
+    } catch {
+      // A box that could not be shown is no permission.
+      return false;
+    }
+  };
+}
