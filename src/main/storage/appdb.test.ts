@@ -36,9 +36,8 @@ describe("opening and migration", () => {
   it("creates a fresh file at version 1 with the four tables, private to the owner", () => {
     db.addHistory({ connectionId: "c", sql: "select 1", ...run });
     expect(inspect((raw) => raw.pragma("user_version", { simple: true }))).toBe(1);
-    const names = inspect((raw) =>
-      raw.prepare("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all(),
-    );
+    const schema = "SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%'";
+    const names = inspect((raw) => raw.prepare(`${schema} ORDER BY name`).pluck().all());
     expect(names).toEqual(["favorites", "history", "history_conn", "kv", "settings"]);
     expect(inspect((raw) => raw.pragma("journal_mode", { simple: true }))).toBe("wal");
     expect(statSync(join(dir, "data")).mode & 0o777).toBe(0o700);
