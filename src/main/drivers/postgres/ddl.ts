@@ -22,8 +22,14 @@ export async function getDDL(host: PgCatalogHost, obj: ObjectRef): Promise<strin
     }
     case "function":
     case "procedure": {
-      // A routine that cannot be found gives NULL here rather than an error.
-      const res = await host.run("SELECT pg_get_functiondef(to_regprocedure($1))", [`${full}(${obj.signature ?? ""})`]);
+      // Listed signatures carry argument names, which to_regprocedure cannot
+      // parse; the argument types alone are matched too.
+      const res = await host.run(
+        "SELECT pg_get_functiondef(p.oid) FROM pg_proc p JOIN pg_namespace n ON n.oid = p.pronamespace " +
+          "WHERE n.nspname = $1 AND p.proname = $2 " +
+          "AND (pg_get_function_identity_arguments(p.oid) = $3 OR oidvectortypes(p.proargtypes) = $3) ORDER BY p.oid LIMIT 1",
+        [schema, obj.name, obj.signature ?? ""],
+      );
       return terminated(text(res.rows[0]?.[0]).trimEnd());
     }
     case "sequence":
