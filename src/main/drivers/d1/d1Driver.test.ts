@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Cell } from "../../../shared/cell";
 import type { StatementResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
 import { D1Driver, ROW_GUARD } from "./d1Driver";
@@ -266,7 +267,7 @@ describe("D1Driver grid commits", () => {
     expect(rowsOfT()).toEqual([[1, "A"], [2, "B"], [3, "c"]]);
   });
 
-  it.each([
+  it.each<{ label: string; key: Record<string, Cell> }>([
     { label: "no row", key: { id: 9 } },
     { label: "several rows", key: { v: "x" } },
   ])("saves nothing when an update matches $label", async ({ key }) => {
