@@ -1,0 +1,410 @@
+// No MongoDB server can run here: the driver runs against an in-memory
+// stand-in for the client library that keeps documents as real BSON and
+// records what the driver asked for. Its filters match on equality of
+// top-level fields and on {$in: [...]}.
+import { homedir } from "node:os";
+import { BSON } from "mongodb";
+import type { Document } from "mongodb";
+import { describe, expect, it } from "vitest";
+import type { ResolvedConnectionConfig } from "../config";
+import type { CollectionLike, CursorLike, DbLike, MongoLike } from "./client";
+import { MongoDriver } from "./driver";
+
+const key = (value: unknown) => BSON.EJSON.stringify(value, { relaxed: false });
+
+interface Call {
+  op: string;
+  db?: string;
+  collection?: string;
+  args: unknown[];
+}
+
+function matches(doc: Document, filter: Document): boolean {
+  return Object.entries(filter).every(([field, want]) => {
+    const value = key(doc[field]);
+    const set = (want as { $in?: unknown[] } | null)?.$in;
+    return Array.isArray(set) ? set.some((v) => key(v) === value) : key(want) === value;
+  });
+}
+
+class FakeCursor implements CursorLike {
+  #skip = 0;
+  #limit = 0;
+  constructor(
+    readonly docs: () => Document[],
+    readonly calls: Call[],
+  ) {}
+  sort(sort: Document): CursorLike {
+    this.calls.push({ op: "cursor.sort", args: [sort] });
+    return this;
+  }
+  limit(n: number): CursorLike {
+    this.#limit = n;
+    this.calls.push({ op: "cursor.limit", args: [n] });
+    return this;
+  }
+  skip(n: number): CursorLike {
+    this.#skip = n;
+    return this;
+  }
+  project(projection: Document): CursorLike {
+    this.calls.push({ op: "cursor.project", args: [projection] });
+    return this;
+  }
+  async toArray(): Promise<Document[]> {
+    const all = this.docs().slice(this.#skip);
+    return this.#limit > 0 ? all.slice(0, this.#limit) : all;
+  }
+  #read: Document[] | undefined;
+  async next(): Promise<Document | null> {
+    this.#read ??= await this.toArray();
+    return this.#read.shift() ?? null;
+  }
+  async close(): Promise<void> {}
+}
+
+class FakeMongo implements MongoLike {
+  readonly calls: Call[] = [];
+  readonly data = new Map<string, Map<string, Uint8Array[]>>();
+  connected = false;
+  failCount = false;
+  constructor(
+    readonly url = "",
+    readonly options: Document = {},
+  ) {}
+
+  async connect(): Promise<void> {
+    this.connected = true;
+  }
+  async close(): Promise<void> {
+    this.connected = false;
+  }
+
+  store(db: string, coll: string): Uint8Array[] {
+    if (!this.data.has(db)) this.data.set(db, new Map());
+    const colls = this.data.get(db)!;
+    if (!colls.has(coll)) colls.set(coll, []);
+    return colls.get(coll)!;
+  }
+
+  /** The stored documents, read back with the driver's read options. */
+  docs(db: string, coll: string, options: Document = { promoteValues: false }): Document[] {
+    return this.store(db, coll).map((raw) => BSON.deserialize(raw, options));
+  }
+
+  db(name: string): DbLike {
+    return fakeDb(this, name);
+  }
+}
+
+function fakeDb(fake: FakeMongo, name: string): DbLike {
+  const calls = fake.calls;
+  const record = (op: string, args: unknown[], collection?: string) => calls.push({ op, db: name, collection, args });
+  return {
+    async command(command: Document, options?: Document) {
+      record("command", [command, options]);
+      if ("buildInfo" in command) return { version: "7.0.4", ok: 1 };
+      return { ok: 1 };
+    },
+    admin: () => ({
+      async listDatabases(options?: Document) {
+        record("listDatabases", [options]);
+        return { databases: [...fake.data.keys()].map((n) => ({ name: n })) };
+      },
+    }),
+    listCollections: (filter?: Document, options?: Document) => ({
+      async toArray() {
+        record("listCollections", [filter, options]);
+        return [...(fake.data.get(name)?.keys() ?? [])].map((n) => ({ name: n, type: n.startsWith("v_") ? "view" : "collection" }));
+      },
+    }),
+    collection: (coll: string) => fakeCollection(fake, name, coll, record),
+    async createCollection(coll: string) {
+      record("createCollection", [coll]);
+      fake.store(name, coll);
+    },
+    async dropCollection(coll: string) {
+      record("dropCollection", [coll]);
+      return fake.data.get(name)?.delete(coll) ?? false;
+    },
+    async stats() {
+      return { db: name, collections: fake.data.get(name)?.size ?? 0 };
+    },
+  };
+}
+
+function fakeCollection(fake: FakeMongo, db: string, coll: string, record: (op: string, args: unknown[], collection?: string) => void): CollectionLike {
+  const rows = () => fake.store(db, coll);
+  const select = (filter: Document, options: Document = { promoteValues: false }) =>
+    fake.docs(db, coll, options).filter((d) => matches(d, filter));
+  const insert = (doc: Document) => {
+    const withId = { _id: doc._id ?? new BSON.ObjectId(), ...doc };
+    if (select({ _id: withId._id }).length > 0) throw new Error("E11000 duplicate key error");
+    rows().push(BSON.serialize(withId));
+    return withId._id;
+  };
+  const remove = (filter: Document, many: boolean) => {
+    let deletedCount = 0;
+    const kept = fake.docs(db, coll).filter((d) => {
+      const drop = matches(d, filter) && (many || deletedCount === 0);
+      if (drop) deletedCount++;
+      return !drop;
+    });
+    rows().splice(0, rows().length, ...kept.map((d) => BSON.serialize(d)));
+    return { acknowledged: true, deletedCount };
+  };
+  const op = (name: string, ...args: unknown[]) => record(name, args, coll);
+  return {
+    find(filter: Document, options?: Document) {
+      op("find", filter, options);
+      const limit = Number(options?.limit ?? 0);
+      const skip = Number(options?.skip ?? 0);
+      const cursor = new FakeCursor(() => select(filter, { promoteValues: options?.promoteValues ?? true }), fake.calls);
+      cursor.skip(skip);
+      if (limit) cursor.limit(limit);
+      return cursor;
+    },
+    aggregate(pipeline: Document[], options?: Document) {
+      op("aggregate", pipeline, options);
+      return new FakeCursor(() => select({}), fake.calls);
+    },
+    async countDocuments(filter: Document, options?: Document) {
+      op("countDocuments", filter, options);
+      if (fake.failCount) throw new Error("operation exceeded time limit");
+      return select(filter).length;
+    },
+    async estimatedDocumentCount() {
+      return rows().length;
+    },
+    async distinct(field: string, filter: Document) {
+      op("distinct", field, filter);
+      const values = new Map(select(filter).map((d) => [key(d[field]), d[field]]));
+      return [...values.values()];
+    },
+    async insertOne(doc: Document) {
+      op("insertOne", doc);
+      return { acknowledged: true, insertedId: insert(doc) };
+    },
+    async insertMany(docs: Document[]) {
+      op("insertMany", docs);
+      return { acknowledged: true, insertedCount: docs.length, insertedIds: Object.fromEntries(docs.map((d, i) => [i, insert(d)])) };
+    },
+    async updateOne(filter: Document, update: Document, options?: Document) {
+      op("updateOne", filter, update, options);
+      return { acknowledged: true, matchedCount: select(filter).length > 0 ? 1 : 0, modifiedCount: 0 };
+    },
+    async updateMany(filter: Document, update: Document, options?: Document) {
+      op("updateMany", filter, update, options);
+      return { acknowledged: true, matchedCount: select(filter).length, modifiedCount: 0 };
+    },
+    async replaceOne(filter: Document, doc: Document, options?: Document) {
+      op("replaceOne", filter, doc, options);
+      const target = select(filter)[0];
+      if (!target) return { acknowledged: true, matchedCount: 0, modifiedCount: 0 };
+      remove({ _id: target._id }, false);
+      insert({ _id: target._id, ...doc });
+      return { acknowledged: true, matchedCount: 1, modifiedCount: 1 };
+    },
+    async deleteOne(filter: Document) {
+      op("deleteOne", filter);
+      return remove(filter, false);
+    },
+    async deleteMany(filter: Document) {
+      op("deleteMany", filter);
+      return remove(filter, true);
+    },
+    async createIndex(keys: Document, options?: Document) {
+      op("createIndex", keys, options);
+      return Object.entries(keys).map(([k, v]) => `${k}_${v}`).join("_");
+    },
+    async dropIndex(name: string) {
+      op("dropIndex", name);
+      return { ok: 1 };
+    },
+    async indexes() {
+      return [
+        { v: 2, key: { _id: 1 }, name: "_id_" },
+        { v: 2, key: { email: 1 }, name: "email_1", unique: true, sparse: true },
+        { v: 2, key: { at: -1 }, name: "at_-1", expireAfterSeconds: 3600, partialFilterExpression: { live: true } },
+      ];
+    },
+    async drop() {
+      op("drop");
+      return fake.data.get(db)?.delete(coll) ?? false;
+    },
+  };
+}
+
+function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
+  return { engine: "mongodb", host: "db1", options: {}, secrets: {}, tls: { mode: "prefer" }, tlsFiles: {}, readOnly: false, ...over };
+}
+
+async function connected(over: Partial<ResolvedConnectionConfig> = {}): Promise<{ driver: MongoDriver; fake: FakeMongo }> {
+  let fake: FakeMongo | undefined;
+  const driver = new MongoDriver(config(over), (url, options) => (fake = new FakeMongo(url, options)));
+  await driver.connect();
+  return { driver, fake: fake! };
+}
+
+const oid = "65a1b2c3d4e5f60718293a4b";
+
+describe("MongoDriver with a fake client", () => {
+  it("connects with the client settings and reports the version", async () => {
+    const { driver, fake } = await connected({ timeoutSec: 3, database: "shop" });
+    expect(fake.url).toBe("mongodb://db1:27017/?directConnection=true");
+    expect(fake.options).toEqual({ appName: "Marlune", serverSelectionTimeoutMS: 3000 });
+    expect(fake.calls[0]).toMatchObject({ op: "command", db: "admin" });
+    expect(fake.calls[0].args[0]).toEqual({ buildInfo: 1 });
+    expect((await driver.connect()).version).toBe("MongoDB 7.0.4");
+    expect(driver.currentDatabase()).toBe("shop");
+    await driver.close();
+    await driver.close();
+    await expect(driver.find({ collection: "c", limit: 5 })).rejects.toThrow("Not connected");
+    expect(await driver.listDatabases()).toEqual(["shop"]);
+    expect((await driver.console("db.c.find()")).error).toBe("Not connected");
+  });
+
+  it("sets TLS by the mode and leaves the URL's own settings otherwise", async () => {
+    const { fake } = await connected({ tls: { mode: "verify-ca", caPath: "~/ca.pem" } });
+    expect(fake.options).toMatchObject({ tls: true, tlsAllowInvalidHostnames: true, tlsCAFile: `${homedir()}/ca.pem` });
+    const loose = await connected({ tls: { mode: "require" } });
+    expect(loose.fake.options).toMatchObject({ tls: true, tlsAllowInvalidCertificates: true });
+    expect((await connected({ tls: { mode: "disable" } })).fake.options.tls).toBeUndefined();
+  });
+
+  it("finds a page with limit + 1, a capped count and id texts", async () => {
+    const { driver, fake } = await connected();
+    const docs = Array.from({ length: 3 }, (_v, i) => ({ _id: i === 0 ? new BSON.ObjectId(oid) : new BSON.Int32(i), n: new BSON.Int32(i) }));
+    for (const d of docs) fake.store("test", "items").push(BSON.serialize(d));
+    const page = await driver.find({ collection: "items", limit: 2, filter: "{}", sort: "{n: -1}", projection: "{n: 1}", skip: 0 });
+    const find = fake.calls.find((c) => c.op === "find")!;
+    expect(find.args[1]).toMatchObject({ skip: 0, limit: 3, promoteValues: false, promoteLongs: false });
+    expect(BSON.EJSON.stringify(find.args[1], { relaxed: false })).toContain('"sort":{"n":{"$numberInt":"-1"}}');
+    expect(fake.calls.find((c) => c.op === "countDocuments")!.args[1]).toEqual({ maxTimeMS: 5000 });
+    expect(page.ids).toEqual([`{"$oid":"${oid}"}`, '{"$numberInt":"1"}']);
+    expect(page.docs[0]).toBe(`{\n  "_id": {\n    "$oid": "${oid}"\n  },\n  "n": 0\n}`);
+    expect(page).toMatchObject({ total: 3, hasMore: true });
+
+    fake.failCount = true;
+    const slow = await driver.find({ collection: "items", limit: 5, filter: "{n: 2}" });
+    expect(slow).toEqual({ docs: [expect.any(String)], ids: ['{"$numberInt":"2"}'], hasMore: false });
+    await expect(driver.find({ collection: "items", limit: 5, filter: "{n: foo}" })).rejects.toThrow('Unexpected identifier "foo"');
+  });
+
+  it("writes documents and saves a shown document back with the same types", async () => {
+    const { driver, fake } = await connected();
+    await driver.write({ op: "insert", collection: "c", doc: "[{_id: 1, a: 1}, {_id: 2, a: 2}]" });
+    expect(fake.docs("test", "c")).toHaveLength(2);
+    const original = {
+      _id: new BSON.ObjectId(oid),
+      i: new BSON.Int32(1),
+      l: BSON.Long.fromString("9007199254740993"),
+      d: new BSON.Double(3),
+      f: new BSON.Double(2.5),
+      at: new Date(Date.UTC(2024, 0, 2)),
+      old: new Date(-1000),
+      dec: BSON.Decimal128.fromString("0.10"),
+      bin: new BSON.Binary(Buffer.from([1, 2, 3])),
+      re: new BSON.BSONRegExp("^a\\(", "i"),
+      s: "line\nbreak \u0000",
+    };
+    fake.store("test", "c").push(BSON.serialize(original));
+    const page = await driver.find({ collection: "c", limit: 10, filter: `{_id: ObjectId("${oid}")}` });
+    await driver.write({ op: "replace", collection: "c", id: page.ids[0], doc: page.docs[0] });
+    const saved = fake.docs("test", "c").find((d) => d._id.toString() === oid)!;
+    expect(BSON.EJSON.stringify(saved, { relaxed: false })).toBe(BSON.EJSON.stringify(BSON.deserialize(BSON.serialize(original), { promoteValues: false }), { relaxed: false }));
+    expect(fake.calls.find((c) => c.op === "replaceOne")!.args[1]).not.toHaveProperty("_id");
+
+    await driver.write({ op: "replace", collection: "c", id: page.ids[0], doc: "{i: 5}" });
+    await expect(driver.write({ op: "replace", collection: "c", id: page.ids[0], doc: "{_id: 7}" })).rejects.toThrow(
+      "Changing _id is not allowed; insert a new document instead.",
+    );
+    await driver.write({ op: "delete", collection: "c", ids: [page.ids[0], '{"$numberInt":"1"}'] });
+    expect(fake.docs("test", "c").map((d) => d._id.valueOf())).toEqual([2]);
+    await expect(driver.write({ op: "replace", collection: "c", id: page.ids[0], doc: "{}" })).rejects.toThrow(
+      "The document no longer exists (it was deleted or its _id changed). Nothing was saved.",
+    );
+  });
+
+  it("lists collections, databases and indexes", async () => {
+    const { driver, fake } = await connected();
+    for (const name of ["b", "A", "system.views", "v_x"]) fake.store("test", name);
+    fake.store("admin", "x");
+    expect(await driver.listCollections()).toEqual([
+      { name: "A", kind: "collection" },
+      { name: "b", kind: "collection" },
+      { name: "v_x", kind: "view" },
+    ]);
+    expect(await driver.listDatabases()).toEqual(["admin", "test"]);
+    expect(await driver.indexes("b")).toEqual([
+      { name: "_id_", keys: '{"_id":1}', unique: false },
+      { name: "email_1", keys: '{"email":1}', unique: true, detail: "sparse" },
+      { name: "at_-1", keys: '{"at":-1}', unique: false, detail: 'ttl 3600s, partial {"live":true}' },
+    ]);
+    expect(await driver.createIndex("b", "{email: 1}", true)).toBe("email_1");
+    expect(fake.calls.at(-1)!.args[1]).toEqual({ unique: true });
+  });
+
+  it("runs shell commands in the console", async () => {
+    const { driver, fake } = await connected();
+    for (let i = 0; i < 60; i++) fake.store("test", "users").push(BSON.serialize({ _id: i, x: i % 2 }));
+    const lines = async (input: string) => {
+      const r = await driver.console(input);
+      expect(r.error).toBeUndefined();
+      return r.output;
+    };
+    expect((await lines("db.users.find()")).match(/"_id"/g)).toHaveLength(50);
+    expect((await lines("db.users.find().limit(5).pretty()")).match(/"_id"/g)).toHaveLength(5);
+    expect(fake.calls.filter((c) => c.op === "cursor.limit").at(-1)!.args).toEqual([5]);
+    expect((await lines("db.users.find().limit(0)")).match(/"_id"/g)).toHaveLength(60);
+    expect(await lines("db.users.findOne({x: 7})")).toBe("null");
+    expect(await lines("db.users.findOne({_id: 3})")).toBe('{\n  "_id": 3,\n  "x": 1\n}');
+    expect(await lines("db.users.find({x: 0}).count()")).toBe("30");
+    expect(await lines("db.empty.find()")).toBe("(no documents)");
+    expect(await lines("db.users.countDocuments({x: 1})")).toBe("30");
+    expect(await lines("db.users.distinct('x')")).toBe("[\n  0,\n  1\n]");
+    expect(await lines('db.users.insertOne({_id: "n"})')).toBe('{\n  "acknowledged": true,\n  "insertedId": "n"\n}');
+    expect(await lines('db.users.updateOne({_id: "n"}, {$set: {y: 1}}, {upsert: true})')).toContain('"matchedCount": 1');
+    expect(fake.calls.at(-1)).toMatchObject({ op: "updateOne" });
+    expect(BSON.EJSON.stringify(fake.calls.at(-1)!.args, { relaxed: false })).toBe('[{"_id":"n"},{"$set":{"y":{"$numberInt":"1"}}},{"upsert":true}]');
+    expect(await lines('db.users.deleteOne({_id: "n"})')).toContain('"deletedCount": 1');
+    expect(await lines("db.users.createIndex({x: 1})")).toBe("x_1");
+    expect(await lines("db.users.aggregate([{$match: {}}])")).toContain('"_id": 0');
+    expect(fake.calls.find((c) => c.op === "aggregate")!.args[1]).toMatchObject({ maxTimeMS: 120000 });
+    expect(await lines("db.runCommand({ping: 1})")).toBe('{\n  "ok": 1\n}');
+    expect(await lines("db.adminCommand({ping: 1})")).toBe('{\n  "ok": 1\n}');
+    expect(fake.calls.at(-1)).toMatchObject({ op: "command", db: "admin" });
+    expect(await lines("show collections")).toBe("empty\nusers");
+    expect(await lines("use other")).toBe("switched to db other");
+    expect(driver.currentDatabase()).toBe("other");
+
+    for (const [input, error] of [
+      ["db.users.find().foo()", ".foo() is not supported"],
+      ["db.users.explode()", "db.collection.explode() is not supported"],
+      ["db.fsync()", "db.fsync() is not supported"],
+      ["users.find()", "Commands start with db.<collection>.<method>(…), show dbs, show collections or use <db>"],
+    ]) {
+      expect(await driver.console(input)).toMatchObject({ output: "", error, durationMs: expect.any(Number) });
+    }
+  });
+
+  it("refuses writing console commands on a read-only connection", async () => {
+    const { driver, fake } = await connected({ readOnly: true });
+    const before = fake.calls.length;
+    for (const input of [
+      "db.users.insertOne({})",
+      'db.runCommand({drop: "users"})',
+      'db.users.aggregate([{$match: {}}, {$merge: {into: "x"}}])',
+      'db.runCommand({aggregate: "users", pipeline: [{$out: "x"}], cursor: {}})',
+      'db.createCollection("x")',
+      "db.users.drop()",
+    ]) {
+      expect(await driver.console(input)).toMatchObject({ output: "", error: "This connection is read-only." });
+    }
+    expect(fake.calls.length).toBe(before);
+    await expect(driver.write({ op: "insert", collection: "c", doc: "{}" })).rejects.toThrow("This connection is read-only.");
+    await expect(driver.createIndex("c", "{a: 1}", false)).rejects.toThrow("This connection is read-only.");
+    expect((await driver.console("db.runCommand({ping: 1})")).error).toBeUndefined();
+    expect((await driver.console("db.users.find()")).error).toBeUndefined();
+  });
+});
