@@ -1,0 +1,46 @@
+// The one place where an engine id becomes a driver class.
+import { ENGINES } from "../../shared/engines";
+import type { EngineId, EngineKind } from "../../shared/engines";
+import type { ResolvedConnectionConfig } from "./config";
+import { D1Driver } from "./d1/d1Driver";
+import { DuckDbDriver } from "./duckdb/duckDbDriver";
+import { LibsqlDriver } from "./libsql/libsqlDriver";
+import { SqliteDriver } from "./sqlite/sqliteDriver";
+import type { DatabaseDriver, SqlDriver } from "./types";
+
+type Factory<D> = (cfg: ResolvedConnectionConfig) => D;
+
+/** SQL engine id to its driver; an engine without an entry has no driver yet. */
+export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
+  sqlite: (cfg) => new SqliteDriver(cfg),
+  duckdb: (cfg) => new DuckDbDriver(cfg),
+  libsql: (cfg) => new LibsqlDriver(cfg),
+  d1: (cfg) => new D1Driver(cfg),
+};
+
+/** The drivers of the engines that are not SQL, by engine kind. */
+export const OTHER_FACTORIES: Partial<Record<Exclude<EngineKind, "sql">, Factory<DatabaseDriver>>> = {};
+
+function engineOf(cfg: ResolvedConnectionConfig) {
+  const info = Object.hasOwn(ENGINES, cfg.engine) ? ENGINES[cfg.engine as EngineId] : undefined;
+  if (!info) throw new Error(`Unknown engine ${cfg.engine}`);
+  return info;
+}
+
+/** An unconnected SQL driver for the configuration. */
+export function createSqlDriver(cfg: ResolvedConnectionConfig): SqlDriver {
+  const info = engineOf(cfg);
+  if (info.kind !== "sql") throw new Error(`${cfg.engine} is not a SQL engine`);
+  const factory = SQL_FACTORIES[info.id];
+  if (!factory) throw new Error(`No driver for ${info.label}`);
+  return factory(cfg);
+}
+
+/** An unconnected driver of any engine for the configuration. */
+export function createDriver(cfg: ResolvedConnectionConfig): DatabaseDriver {
+  const info = engineOf(cfg);
+  if (info.kind === "sql") return createSqlDriver(cfg);
+  const factory = OTHER_FACTORIES[info.kind];
+  if (!factory) throw new Error(`No driver for ${info.label}`);
+  return factory(cfg);
+}
