@@ -70,6 +70,15 @@ describe("opening fails", () => {
     await expect(openTunnel(options({ port }))).rejects.toThrow(/^SSH connection failed: .*ECONNREFUSED/);
   });
 
+  it.each([{ port: 0 }, { port: undefined }])("against port 22 when the SSH port is $port", async ({ port }) => {
+    // Whether or not an SSH server listens on 22 here, the attempt shows which port it went to.
+    const asked: number[] = [];
+    const confirmHostKey = (_host: string, p: number) => (asked.push(p), false);
+    const error = await openTunnel(options({ port }, { confirmHostKey })).catch((err: Error) => err);
+    if (asked.length > 0) expect(asked).toEqual([22]);
+    else expect((error as Error).message).toContain("127.0.0.1:22");
+  });
+
   it("after the ready time-out when the peer never answers", async () => {
     const port = await peer("silent");
     const start = Date.now();
