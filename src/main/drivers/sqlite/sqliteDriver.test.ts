@@ -200,6 +200,15 @@ describe("SqliteDriver cancel", () => {
     expect((await d.run("SELECT 5")).rows).toEqual([[5]]);
   });
 
+  it("closes at once while a statement runs", async () => {
+    const d = await connected();
+    const running = d.run(LONG);
+    await new Promise((r) => setTimeout(r, 100));
+    await d.close();
+    await expect(running).rejects.toThrow("Connection closed");
+    await expect(d.run("SELECT 1")).rejects.toThrow("Not connected");
+  });
+
   it("replaces an idle worker too", async () => {
     const d = await connected();
     await d.cancel();

@@ -61,6 +61,8 @@ export class SqliteDriver extends SqlDriverBase {
   async close(): Promise<void> {
     const w = this.#worker;
     if (!w) return;
+    // A busy worker would answer only after its statement, which may never end.
+    if (w.pending.size) return this.#abandon(w, "Connection closed");
     await this.#call({ op: "close" }).catch(() => {});
     if (this.#worker === w) this.#worker = undefined;
     await w.thread.terminate();
@@ -75,12 +77,7 @@ export class SqliteDriver extends SqlDriverBase {
   protected async cancelImpl(): Promise<void> {
     const w = this.#worker;
     if (!w) return;
-    const pending = [...w.pending.values()];
-    w.pending.clear();
-    this.#worker = undefined;
-    for (const p of pending) p.reject(new Error(CANCELLED));
-    // The abandoned statement runs to its end in the background; its answer finds no caller.
-    void w.thread.terminate();
+    this.#abandon(w, CANCELLED);
     await this.connect();
   }
 
@@ -128,6 +125,15 @@ export class SqliteDriver extends SqlDriverBase {
 
   getDDL(obj: ObjectRef): Promise<string> {
     return getDDL(this, this.dialect, obj);
+  }
+
+  /** Drops a worker without waiting: its statement runs to its end and its answer finds no caller. */
+  #abandon(w: WorkerState, reason: string): void {
+    if (this.#worker === w) this.#worker = undefined;
+    const pending = [...w.pending.values()];
+    w.pending.clear();
+    for (const p of pending) p.reject(new Error(reason));
+    void w.thread.terminate();
   }
 
   #call(msg: Outgoing): Promise<unknown> {
