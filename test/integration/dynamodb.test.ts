@@ -1,6 +1,6 @@
 import type { AddressInfo } from "node:net";
 import type { Server } from "node:http";
-import { ExecuteStatementCommand } from "@aws-sdk/client-dynamodb";
+import { DynamoDBClient, ExecuteStatementCommand } from "@aws-sdk/client-dynamodb";
 import dynalite from "dynalite";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { DynamoDriver } from "../../src/main/drivers/dynamodb/driver";
@@ -38,12 +38,25 @@ afterAll(async () => {
 
 describe("DynamoDriver on dynalite", () => {
   it("connects, reports its version and refuses calls after close", async () => {
-    const driver = await connected();
+    const driver = new DynamoDriver(config());
     expect((await driver.connect()).version).toBe(`DynamoDB (${endpoint})`);
     await driver.close();
     await driver.close();
     await expect(driver.listCollections()).rejects.toThrow("Not connected");
     expect(await driver.listDatabases()).toEqual([]);
+  });
+
+  it("names the default region without an endpoint", async () => {
+    // No request may leave the machine: the probe is answered by a stub.
+    const send = vi.spyOn(DynamoDBClient.prototype, "send").mockResolvedValue({} as never);
+    try {
+      const driver = new DynamoDriver({ ...config(), options: { region: "" } });
+      expect((await driver.connect()).version).toBe("DynamoDB us-east-1");
+      expect(await driver.raw!.config.region()).toBe("us-east-1");
+      await driver.close();
+    } finally {
+      send.mockRestore();
+    }
   });
 
   it("creates tables from specs and describes their keys", async () => {

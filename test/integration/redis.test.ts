@@ -203,6 +203,26 @@ describe.skipIf(!server)("RedisDriver on redis-server", () => {
     expect(await driver.listDatabases()).toHaveLength(16);
   });
 
+  it("logs in as a user and lists 16 databases when CONFIG is refused", async () => {
+    const user = `${prefix.slice(0, -1)}user`;
+    await raw.call("ACL", "SETUSER", user, "on", ">s3cret pass", "~*", "&*", "+@all", "-config");
+    try {
+      const limited = new RedisDriver({ ...config(), user, secrets: { password: "s3cret pass" } });
+      await limited.connect();
+      expect((await limited.command("CONFIG GET databases")).error).toMatch(/NOPERM/);
+      expect((await limited.info()).databases).toHaveLength(16);
+      await limited.close();
+      const wrong = new RedisDriver({ ...config(), user, secrets: { password: "nope" } });
+      await expect(wrong.connect()).rejects.toThrow(/WRONGPASS|invalid username-password/i);
+      await wrong.close();
+      const nobody = new RedisDriver({ ...config(), port: 1 });
+      await expect(nobody.connect()).rejects.toThrow(/ECONNREFUSED/);
+      await nobody.close();
+    } finally {
+      await raw.call("ACL", "DELUSER", user);
+    }
+  });
+
   it("refuses writes on a read-only connection before sending", async () => {
     const ro = new RedisDriver(config(true));
     await ro.connect();

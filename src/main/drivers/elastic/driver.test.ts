@@ -176,19 +176,19 @@ async function connected(over: Partial<ResolvedConnectionConfig> = {}): Promise<
 describe("ElasticDriver against a fake peer", () => {
   it("connects with the version, the API key over basic auth, and fails after close", async () => {
     distribution = "opensearch";
-    const driver = await connected({ user: "elastic", secrets: { password: "pw", authToken: "KEY" } });
+    const driver = new ElasticDriver(config({ user: "elastic", secrets: { password: "pw", authToken: "KEY" } }));
+    expect((await driver.connect()).version).toBe("OpenSearch 8.13.0");
     expect(driver.base).toBe(`http://127.0.0.1:${plainPort}`);
     expect(sent[0]).toMatchObject({ method: "GET", url: "/" });
     expect(sent[0].headers.authorization).toBe("ApiKey KEY");
-    expect((await driver.connect()).version).toBe("OpenSearch 8.13.0");
     await driver.close();
     await driver.close();
     await expect(driver.listCollections()).rejects.toThrow("Not connected");
 
     distribution = undefined;
-    const basic = await connected({ user: "elastic", secrets: { password: "p:w" } });
-    expect(sent.at(-1)!.headers.authorization).toBe(`Basic ${Buffer.from("elastic:p:w").toString("base64")}`);
+    const basic = new ElasticDriver(config({ user: "elastic", secrets: { password: "p:w" } }));
     expect((await basic.connect()).version).toBe("Elasticsearch 8.13.0");
+    expect(sent.at(-1)!.headers.authorization).toBe(`Basic ${Buffer.from("elastic:p:w").toString("base64")}`);
     await basic.close();
   });
 

@@ -250,12 +250,14 @@ const oid = "65a1b2c3d4e5f60718293a4b";
 
 describe("MongoDriver with a fake client", () => {
   it("connects with the client settings and reports the version", async () => {
-    const { driver, fake } = await connected({ timeoutSec: 3, database: "shop" });
+    let fake: FakeMongo | undefined;
+    const driver = new MongoDriver(config({ timeoutSec: 3, database: "shop" }), (url, options) => (fake = new FakeMongo(url, options)));
+    expect((await driver.connect()).version).toBe("MongoDB 7.0.4");
+    if (!fake) throw new Error("no client was made");
     expect(fake.url).toBe("mongodb://db1:27017/?directConnection=true");
     expect(fake.options).toEqual({ appName: "Marlune", serverSelectionTimeoutMS: 3000 });
     expect(fake.calls[0]).toMatchObject({ op: "command", db: "admin" });
     expect(fake.calls[0].args[0]).toEqual({ buildInfo: 1 });
-    expect((await driver.connect()).version).toBe("MongoDB 7.0.4");
     expect(driver.currentDatabase()).toBe("shop");
     await driver.close();
     await driver.close();

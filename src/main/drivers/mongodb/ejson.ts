@@ -47,7 +47,8 @@ export function show(value: unknown, pretty = true): string {
 
 /** Canonical compact Extended JSON of an _id: the form write takes ids back in. */
 export function idText(value: unknown): string {
-  return EJSON.stringify(value, { relaxed: false });
+  // A document read without its _id (a projection can leave it out) has none.
+  return value === undefined ? "null" : EJSON.stringify(value, { relaxed: false });
 }
 
 /** Reads canonical Extended JSON text, such as an id text. */

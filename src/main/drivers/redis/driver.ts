@@ -68,11 +68,18 @@ export class RedisDriver implements DatabaseDriver {
   }
 
   async connect(): Promise<ConnectResult> {
-    this.client = new Redis(this.#options());
-    // Errors reach callers through their failing commands.
-    this.client.on("error", () => {});
-    await this.client.connect();
-    const server = await this.client.info("server");
+    const client = new Redis(this.#options());
+    this.client = client;
+    // Errors reach callers through their failing commands; a failed login
+    // only closes the connection, so its own error is kept for the connect.
+    let refused: unknown;
+    client.on("error", (e) => (refused ??= e));
+    try {
+      await client.connect();
+    } catch (e) {
+      throw refused instanceof Error ? refused : e;
+    }
+    const server = await client.info("server");
     return { version: `Redis ${infoField(server, "redis_version") || infoField(server, "valkey_version") || "?"}` };
   }
 
