@@ -109,18 +109,36 @@ export function isBlankCode(c: number): boolean {
  * does. A doubled quote stays inside; with `backslash` a backslash also keeps the next character inside.
  */
 export function skipQuoted(text: string, openAt: number, quote: string, backslash: boolean): number {
-  const end = quotedEnd(text, openAt + 1, quote, backslash);
+  const end = quotedEnd(text, openAt + 1, quote, backslash ? new BackslashFinder(text) : undefined);
   return end < 0 ? text.length : end;
 }
 
+/**
+ * The next backslash at or after an offset. It remembers the last one found, so that the many short
+ * strings of a long text do not each search it to its end: the searches of one text stay linear.
+ */
+class BackslashFinder {
+  #at = -2;
+  readonly #text: string;
+
+  constructor(text: string) {
+    this.#text = text;
+  }
+
+  from(i: number): number {
+    if (this.#at !== -1 && this.#at < i) this.#at = this.#text.indexOf("\\", i);
+    return this.#at;
+  }
+}
+
 /** Like `skipQuoted` from the first character inside the run; -1 when the run never closes. */
-function quotedEnd(text: string, from: number, quote: string, backslash: boolean): number {
+function quotedEnd(text: string, from: number, quote: string, backslashes: BackslashFinder | undefined): number {
   let i = from;
   for (;;) {
     const q = text.indexOf(quote, i);
     if (q < 0) return -1;
-    if (backslash) {
-      const b = text.indexOf("\\", i);
+    if (backslashes) {
+      const b = backslashes.from(i);
       if (b >= 0 && b < q) {
         i = b + 2;
         continue;
@@ -148,10 +166,12 @@ export class Scanner {
   readonly #src: string;
   readonly #rules: ScanRules;
   readonly #starts: Uint8Array;
+  readonly #backslashes: BackslashFinder;
 
   constructor(src: string, rules: ScanRules) {
     this.#src = src;
     this.#rules = rules;
+    this.#backslashes = new BackslashFinder(src);
     const starts = new Uint8Array(128);
     for (const ch of "-/'\"*") starts[ch.charCodeAt(0)] = 1;
     if (rules.hash !== "never") starts[35] = 1;
@@ -249,7 +269,7 @@ export class Scanner {
   }
 
   #quoted(i: number, quote: string, kind: RunKind, backslash: boolean): true {
-    const end = quotedEnd(this.#src, i + 1, quote, backslash);
+    const end = quotedEnd(this.#src, i + 1, quote, backslash ? this.#backslashes : undefined);
     return end < 0 ? this.#found(kind, this.#src.length, false) : this.#found(kind, end, true);
   }
 
@@ -259,7 +279,7 @@ export class Scanner {
     for (;;) {
       const q = src.indexOf(quote, j);
       if (q < 0) return this.#found("string", src.length, false);
-      const b = src.indexOf("\\", j);
+      const b = this.#backslashes.from(j);
       if (b >= 0 && b < q) {
         j = b + 2;
         continue;

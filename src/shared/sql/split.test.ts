@@ -74,10 +74,14 @@ describe("splitStatements", () => {
     expectCuts(script, dialect ?? "postgres");
   });
 
-  it("splits 10 MB in one linear pass", () => {
-    const script = "INSERT INTO t VALUES (1, 'a;b', $$c$$); -- x\n".repeat(240_000);
+  it.each<{ dialect: DialectId; line: string }>([
+    { dialect: "postgres", line: "INSERT INTO t VALUES (1, 'a;b', $$c$$, E'\\n'); -- x\n" },
+    // Strings with backslash escapes on and no backslash anywhere once searched the rest of the text each.
+    { dialect: "mysql", line: "INSERT INTO t VALUES (1, 'a;b', \"c\"); # x\n" },
+  ])("splits 10 MB in one linear pass ($dialect)", ({ dialect, line }) => {
+    const script = line.repeat(Math.ceil(10_000_000 / line.length));
     const started = performance.now();
-    expect(splitStatements(script, "postgres")).toHaveLength(240_000);
+    expect(splitStatements(script, dialect)).toHaveLength(Math.ceil(10_000_000 / line.length));
     expect(performance.now() - started).toBeLessThan(2_000);
   });
 });

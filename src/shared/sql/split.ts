@@ -59,6 +59,7 @@ const SPLIT_FORMS = {
   cql: { batchBlocks: true },
 } satisfies Record<DialectId, SplitForms>;
 
+const SEPARATOR_INITIAL: Record<SeparatorLine, string> = { delimiter: "D", go: "G", slash: "/" };
 const DELIMITER_LINE = /^DELIMITER\s+(\S+)/i;
 const GO_LINE = /^GO(?:\s+\d+)?(?:\s*--.*)?$/i;
 const FIRST_WORDS_MAX = 80;
@@ -180,6 +181,7 @@ class Splitter {
   /** When the line at `i` is a separator line, handles it and returns the offset of its line feed (or the end). */
   #separatorLine(i: number, kind: SeparatorLine): number {
     const src = this.#src;
+    if (src[i] !== SEPARATOR_INITIAL[kind] && src[i] !== SEPARATOR_INITIAL[kind].toLowerCase()) return -1;
     const nl = src.indexOf("\n", i);
     const lineEnd = nl < 0 ? src.length : nl;
     const line = src.slice(i, lineEnd).trim();
