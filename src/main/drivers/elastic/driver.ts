@@ -44,8 +44,9 @@ export function baseUrl(cfg: ResolvedConnectionConfig): { base: string; serverna
 export class ElasticDriver implements DocumentDriver {
   readonly kind = "elastic";
   base = "";
-  headers: Record<string, string> = {};
   agent: Agent | undefined;
+  // Kept private so that the authorization never shows in a dump of the driver.
+  #headers: Record<string, string> = {};
 
   constructor(readonly cfg: ResolvedConnectionConfig) {}
 
@@ -53,10 +54,10 @@ export class ElasticDriver implements DocumentDriver {
     const { cfg } = this;
     const { base, servername } = baseUrl(cfg);
     this.base = base;
-    this.headers = { accept: "application/json" };
-    if (cfg.secrets.authToken) this.headers.authorization = `ApiKey ${cfg.secrets.authToken}`;
+    this.#headers = { accept: "application/json" };
+    if (cfg.secrets.authToken) this.#headers.authorization = `ApiKey ${cfg.secrets.authToken}`;
     else if (cfg.user) {
-      this.headers.authorization = `Basic ${Buffer.from(`${cfg.user}:${cfg.secrets.password ?? ""}`).toString("base64")}`;
+      this.#headers.authorization = `Basic ${Buffer.from(`${cfg.user}:${cfg.secrets.password ?? ""}`).toString("base64")}`;
     }
     const verify = cfg.tls.mode === "verify-ca" || cfg.tls.mode === "verify-full";
     this.agent = new Agent({
@@ -85,7 +86,7 @@ export class ElasticDriver implements DocumentDriver {
 
   http(method: string, path: string, options: HttpOptions = {}): Promise<unknown> {
     if (!this.agent) return Promise.reject(new Error(NOT_CONNECTED));
-    return httpCall(this.agent, this.base + path, this.headers, method, options);
+    return httpCall(this.agent, this.base + path, this.#headers, method, options);
   }
 
   async ping(): Promise<void> {
