@@ -4,7 +4,11 @@ import type { EngineId, EngineKind } from "../../shared/engines";
 import type { ResolvedConnectionConfig } from "./config";
 import { D1Driver } from "./d1/d1Driver";
 import { DuckDbDriver } from "./duckdb/duckDbDriver";
+import { DynamoDriver } from "./dynamodb/driver";
+import { ElasticDriver } from "./elastic/driver";
 import { LibsqlDriver } from "./libsql/libsqlDriver";
+import { MongoDriver } from "./mongodb/driver";
+import { RedisDriver } from "./redis/driver";
 import { SqliteDriver } from "./sqlite/sqliteDriver";
 import type { DatabaseDriver, SqlDriver } from "./types";
 
@@ -19,7 +23,12 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
-export const OTHER_FACTORIES: Partial<Record<Exclude<EngineKind, "sql">, Factory<DatabaseDriver>>> = {};
+export const OTHER_FACTORIES: Partial<Record<Exclude<EngineKind, "sql">, Factory<DatabaseDriver>>> = {
+  redis: (cfg) => new RedisDriver(cfg),
+  mongo: (cfg) => new MongoDriver(cfg),
+  elastic: (cfg) => new ElasticDriver(cfg),
+  dynamo: (cfg) => new DynamoDriver(cfg),
+};
 
 function engineOf(cfg: ResolvedConnectionConfig) {
   const info = Object.hasOwn(ENGINES, cfg.engine) ? ENGINES[cfg.engine as EngineId] : undefined;
