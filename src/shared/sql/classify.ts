@@ -67,7 +67,7 @@ const UNSEPARATED_WRITES: Partial<Record<DialectId, ReadonlySet<string>>> = {
 const DYNAMIC_SQL = new Set(["EXEC", "EXECUTE"]);
 
 /** MariaDB's SET STATEMENT … FOR runs the statement after FOR. */
-const SET_STATEMENT_FOR = new Set<string>(["mysql"]);
+const SET_STATEMENT_FOR = new Set<DialectId>(["mysql"]);
 
 const READ_WRITE_WORDS = /\bREAD\s+WRITE\b/i;
 const GLOBAL_VARIABLE = /@@(GLOBAL|PERSIST)/i;

@@ -12,9 +12,9 @@ export interface Statement {
 }
 
 /** Dialects in which a BEGIN that is not a transaction opens a block. */
-const PROCEDURAL = new Set<string>(["mysql", "sqlite", "mssql", "oracle", "snowflake", "bigquery"]);
+const PROCEDURAL = new Set<DialectId>(["mysql", "sqlite", "mssql", "oracle", "snowflake", "bigquery"]);
 /** Dialects whose only BEGIN block is a SQL function body written BEGIN ATOMIC … END. */
-const BEGIN_ATOMIC = new Set<string>(["postgres", "duckdb"]);
+const BEGIN_ATOMIC = new Set<DialectId>(["postgres", "duckdb"]);
 const TXN_AFTER_BEGIN = new Set(["TRANSACTION", "TRAN", "WORK", "DEFERRED", "IMMEDIATE", "EXCLUSIVE", "DISTRIBUTED"]);
 const END_NO_DECREMENT = new Set(["IF", "LOOP", "WHILE", "REPEAT", "FOR"]);
 const CQL_BATCH_KINDS = new Set(["BATCH", "UNLOGGED", "COUNTER"]);
@@ -75,7 +75,7 @@ export function splitStatements(source: string, dialect: DialectId): Statement[]
 
 class Splitter {
   readonly #src: string;
-  readonly #dialect: string;
+  readonly #dialect: DialectId;
   readonly #forms: SplitForms;
   readonly #scanner: Scanner;
   readonly #out: Statement[] = [];
