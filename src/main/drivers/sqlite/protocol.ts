@@ -12,6 +12,14 @@ export interface OpenResult {
   version: string;
 }
 
+/**
+ * A run's result on the wire: the values travel column by column, which costs
+ * a fraction of copying one small list per row between the threads.
+ */
+export interface WireResult extends Omit<QueryResult, "rows"> {
+  columns: Cell[][];
+}
+
 export type WorkerReply =
-  | { id: number; ok: true; result: OpenResult | QueryResult | null }
+  | { id: number; ok: true; result: OpenResult | WireResult | null }
   | { id: number; ok: false; error?: string; code?: string };

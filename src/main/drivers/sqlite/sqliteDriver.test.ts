@@ -130,8 +130,12 @@ describe("SqliteDriver statements", () => {
   it("keeps large integers exact, bytes as bytes and binds booleans as numbers", async () => {
     const d = await connected();
     const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
-    const res = await d.run("SELECT 9223372036854775807, 42, ?, ?, ? + 0.5, ?", [bytes, true, 1, null]);
-    expect(res.rows[0]).toEqual(["9223372036854775807", 42, bytes, 1, 1.5, null]);
+    const res = await d.run("SELECT 9223372036854775807, 42, ?, ?, ? + 0.5, ?, 1e300", [bytes, true, 1, null]);
+    expect(res.rows[0]).toEqual(["9223372036854775807", 42, bytes, 1, 1.5, null, 1e300]);
+    await d.run("CREATE TABLE big(x INTEGER)");
+    const returned = await d.run("INSERT INTO big VALUES (-9223372036854775808), (7) RETURNING x");
+    expect(returned.rows).toEqual([["-9223372036854775808"], [7]]);
+    expect((await d.run("SELECT count(*) FROM big")).rows).toEqual([[2]]);
   });
 
   it("runs a script statement by statement and stops at the first error", async () => {

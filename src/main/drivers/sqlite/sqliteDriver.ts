@@ -8,7 +8,7 @@ import { CANCELLED, NOT_CONNECTED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
 import { describeTable, getDDL, listObjects, listSchemas, planTree } from "./catalog";
-import type { OpenResult, WorkerReply, WorkerRequest } from "./protocol";
+import type { OpenResult, WireResult, WorkerReply, WorkerRequest } from "./protocol";
 import { SqliteError } from "./sqliteError";
 import { startWorker } from "./workerEntry";
 
@@ -71,7 +71,8 @@ export class SqliteDriver extends SqlDriverBase {
   async run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
     const limit = opts.rowLimit;
     const rowLimit = typeof limit === "number" && Number.isFinite(limit) ? limit : null;
-    return (await this.#call({ op: "run", sql, params, rowLimit })) as QueryResult;
+    const { columns, ...rest } = (await this.#call({ op: "run", sql, params, rowLimit })) as WireResult;
+    return { ...rest, rows: toRows(columns) };
   }
 
   protected async cancelImpl(): Promise<void> {
@@ -167,4 +168,16 @@ export class SqliteDriver extends SqlDriverBase {
     });
     return state;
   }
+}
+
+function toRows(columns: Cell[][]): Cell[][] {
+  const width = columns.length;
+  const count = width ? columns[0].length : 0;
+  const rows: Cell[][] = new Array(count);
+  for (let r = 0; r < count; r++) {
+    const row: Cell[] = new Array(width);
+    for (let c = 0; c < width; c++) row[c] = columns[c][r];
+    rows[r] = row;
+  }
+  return rows;
 }

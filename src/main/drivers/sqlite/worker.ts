@@ -2,8 +2,7 @@
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { Cell } from "../../../shared/cell";
-import type { QueryResult } from "../../../shared/results";
-import type { WorkerReply, WorkerRequest } from "./protocol";
+import type { WireResult, WorkerReply, WorkerRequest } from "./protocol";
 
 let db: Database.Database | undefined;
 
@@ -43,25 +42,49 @@ function handle(msg: WorkerRequest) {
   }
 }
 
-function run(conn: Database.Database, sql: string, params: Cell[], rowLimit: number | null): QueryResult {
+const MAX_SAFE = Number.MAX_SAFE_INTEGER;
+
+function run(conn: Database.Database, sql: string, params: Cell[], rowLimit: number | null): WireResult {
   const stmt = conn.prepare(sql);
   const args = params.map(toSqlite);
   if (!stmt.reader) {
     const info = stmt.run(...args);
-    return { fields: [], rows: [], hasMore: false, returnsRows: false, affectedRows: info.changes };
+    return { fields: [], columns: [], hasMore: false, returnsRows: false, affectedRows: info.changes };
   }
-  // Integers beyond 2^53 would come back rounded as plain numbers.
-  stmt.raw(true).safeIntegers(true);
+  stmt.raw(true);
   const fields = stmt.columns().map((c) => ({ name: c.name, dataType: c.type ?? "" }));
-  const cap = rowLimit === null ? Infinity : rowLimit + 1;
-  const rows: Cell[][] = [];
-  for (const raw of stmt.iterate(...args) as IterableIterator<unknown[]>) {
-    rows.push(raw.map(fromSqlite));
-    if (rows.length >= cap) break;
+  // Exact 64-bit integers cost a BigInt per value, so a read-only statement is
+  // read as plain numbers first and read again exactly only when some number
+  // lies beyond 2^53 and may have been rounded. A writing one runs only once.
+  let read = stmt.readonly ? readRows(stmt, args, rowLimit, false) : undefined;
+  if (!read || read.suspect) read = readRows(stmt.safeIntegers(true), args, rowLimit, true);
+  return { fields, columns: read.columns, hasMore: read.hasMore, returnsRows: true };
+}
+
+function readRows(stmt: Database.Statement, args: unknown[], rowLimit: number | null, exact: boolean) {
+  const width = stmt.columns().length;
+  const columns: Cell[][] = Array.from({ length: width }, () => []);
+  let suspect = false;
+  const take = (raw: unknown[]) => {
+    for (let c = 0; c < width; c++) {
+      const v = raw[c];
+      if (typeof v === "number") {
+        if (!exact && (v > MAX_SAFE || v < -MAX_SAFE)) suspect = true;
+        columns[c].push(v);
+      } else columns[c].push(typeof v === "bigint" || typeof v === "object" ? fromSqlite(v) : (v as Cell));
+    }
+  };
+  let count = 0;
+  if (rowLimit === null) {
+    for (const raw of stmt.all(...args) as unknown[][]) take(raw);
+  } else {
+    // Stop reading one row past the limit.
+    for (const raw of stmt.iterate(...args) as IterableIterator<unknown[]>) {
+      if (count++ === rowLimit) break;
+      take(raw);
+    }
   }
-  const hasMore = rowLimit !== null && rows.length > rowLimit;
-  if (hasMore) rows.length = rowLimit;
-  return { fields, rows, hasMore, returnsRows: true };
+  return { columns, suspect, hasMore: rowLimit !== null && count > rowLimit };
 }
 
 function toSqlite(v: Cell): unknown {
@@ -71,7 +94,7 @@ function toSqlite(v: Cell): unknown {
   return v;
 }
 
-const MAX = BigInt(Number.MAX_SAFE_INTEGER);
+const MAX = BigInt(MAX_SAFE);
 
 function fromSqlite(v: unknown): Cell {
   if (typeof v === "bigint") return v <= MAX && v >= -MAX ? Number(v) : v.toString();
