@@ -11,6 +11,15 @@ export default defineConfig({
         },
       },
       {
+        // Components of the window's page render in happy-dom.
+        test: {
+          name: "ui",
+          include: ["src/renderer/**/*.test.tsx"],
+          environment: "happy-dom",
+          testTimeout: 20_000,
+        },
+      },
+      {
         test: {
           name: "integration",
           include: ["test/integration/**/*.test.ts"],
