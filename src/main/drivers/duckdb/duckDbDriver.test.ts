@@ -122,6 +122,17 @@ describe("DuckDbDriver statements", () => {
     expect((await d.run("SELECT 3")).rows).toEqual([[3]]);
   });
 
+  it("closes while a statement runs by interrupting it, leaving the file free", async () => {
+    const file = fresh();
+    const d = await connected({ file });
+    const running = d.run("SELECT count(*) FROM range(100000000000) a WHERE a.range % 7 = 99");
+    await new Promise((r) => setTimeout(r, 200));
+    await d.close();
+    await expect(running).rejects.toThrow(/interrupt/i);
+    const again = await DuckDBInstance.create(file);
+    again.closeSync();
+  });
+
   it("undoes a failed transaction and a grid commit whose row has gone", async () => {
     const d = await connected();
     await d.run("CREATE TABLE t(id INTEGER PRIMARY KEY, v VARCHAR)");

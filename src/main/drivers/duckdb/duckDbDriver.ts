@@ -28,6 +28,7 @@ export class DuckDbDriver extends SqlDriverBase {
   #lease: Lease | undefined;
   #database = "";
   #schema = "main";
+  #inflight: Promise<QueryResult> | undefined;
 
   async connect(): Promise<ConnectResult> {
     const lease = await acquireInstance(this.cfg.file || ":memory:", this.cfg.readOnly);
@@ -53,6 +54,11 @@ export class DuckDbDriver extends SqlDriverBase {
     const lease = this.#lease;
     this.#conn = undefined;
     this.#lease = undefined;
+    // Closing under a running statement would leave it hanging forever.
+    if (conn && this.#inflight) {
+      conn.interrupt();
+      await this.#inflight.catch(() => {});
+    }
     conn?.closeSync();
     lease?.release();
   }
@@ -60,6 +66,16 @@ export class DuckDbDriver extends SqlDriverBase {
   async run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
     const conn = this.#conn;
     if (!conn) throw new Error(NOT_CONNECTED);
+    const work = this.#run(conn, sql, params, opts);
+    this.#inflight = work;
+    try {
+      return await work;
+    } finally {
+      if (this.#inflight === work) this.#inflight = undefined;
+    }
+  }
+
+  async #run(conn: DuckDBConnection, sql: string, params: Cell[], opts: RunOptions): Promise<QueryResult> {
     const cls = classify(sql, "duckdb");
     if (this.cfg.readOnly) {
       if (cls.kind === "write") throw new Error(READ_ONLY_STATEMENT);
