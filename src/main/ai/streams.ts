@@ -1,0 +1,104 @@
+// Readers of the three streamed reply formats: Anthropic Messages, OpenAI chat completions and Gemini.
+import type { TokenUsage } from "../../shared/ai/types";
+import { AiError } from "./errors";
+import { sseEvents } from "./sse";
+
+type Json = Record<string, unknown>;
+
+async function* jsonEvents(response: { body: ReadableStream<Uint8Array> }): AsyncGenerator<Json> {
+  for await (const event of sseEvents(response.body)) {
+    if (event.data === "" || event.data === "[DONE]") continue;
+    yield JSON.parse(event.data) as Json;
+  }
+}
+
+function obj(value: unknown): Json | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+}
+
+function num(value: unknown): number | undefined {
+  return typeof value === "number" ? value : undefined;
+}
+
+function errorMessage(value: unknown): string {
+  const message = obj(value)?.message;
+  return typeof message === "string" && message !== "" ? message : typeof value === "string" && value ? value : "stream error";
+}
+
+export async function readAnthropicStream(
+  response: { body: ReadableStream<Uint8Array> },
+  onDelta: (text: string) => void,
+): Promise<TokenUsage> {
+  const usage: TokenUsage = {};
+  for await (const data of jsonEvents(response)) {
+    switch (data.type) {
+      case "content_block_delta": {
+        const delta = obj(data.delta);
+        if (delta?.type === "text_delta" && typeof delta.text === "string" && delta.text) onDelta(delta.text);
+        break;
+      }
+      case "message_start": {
+        const u = obj(obj(data.message)?.usage);
+        usage.inputTokens = num(u?.input_tokens);
+        usage.outputTokens = num(u?.output_tokens);
+        break;
+      }
+      case "message_delta": {
+        const u = obj(data.usage);
+        if (!u) break;
+        if (num(u.output_tokens) !== undefined) usage.outputTokens = num(u.output_tokens);
+        if (num(u.input_tokens)) usage.inputTokens = num(u.input_tokens);
+        break;
+      }
+      case "error":
+        throw new AiError(`Claude: ${errorMessage(data.error)}`);
+    }
+  }
+  return usage;
+}
+
+export async function readOpenAiStream(
+  provider: string,
+  response: { body: ReadableStream<Uint8Array> },
+  onDelta: (text: string) => void,
+): Promise<TokenUsage> {
+  const usage: TokenUsage = {};
+  for await (const data of jsonEvents(response)) {
+    if (data.error) throw new AiError(`${provider}: ${errorMessage(data.error)}`);
+    const choices = Array.isArray(data.choices) ? data.choices : [];
+    const content = obj(obj(choices[0])?.delta)?.content;
+    if (typeof content === "string" && content) onDelta(content);
+    const u = obj(data.usage);
+    if (u) {
+      usage.inputTokens = num(u.prompt_tokens);
+      usage.outputTokens = num(u.completion_tokens);
+    }
+  }
+  return usage;
+}
+
+export async function readGeminiStream(
+  provider: string,
+  response: { body: ReadableStream<Uint8Array> },
+  onDelta: (text: string) => void,
+): Promise<TokenUsage> {
+  const usage: TokenUsage = {};
+  for await (const data of jsonEvents(response)) {
+    if (data.error) throw new AiError(`${provider}: ${errorMessage(data.error)}`);
+    const reason = obj(data.promptFeedback)?.blockReason;
+    if (reason) throw new AiError(`${provider} declined the request (${String(reason)}).`);
+    const candidates = Array.isArray(data.candidates) ? data.candidates : [];
+    const parts = obj(obj(candidates[0])?.content)?.parts;
+    for (const part of Array.isArray(parts) ? parts : []) {
+      const p = obj(part);
+      // Thought parts are the model's private reasoning, never part of the reply.
+      if (p && !p.thought && typeof p.text === "string" && p.text) onDelta(p.text);
+    }
+    const u = obj(data.usageMetadata);
+    if (u) {
+      usage.inputTokens = num(u.promptTokenCount);
+      usage.outputTokens = num(u.candidatesTokenCount);
+    }
+  }
+  return usage;
+}
