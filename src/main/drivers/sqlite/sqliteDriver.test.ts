@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isMainThread } from "node:worker_threads";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { StatementResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
@@ -60,7 +61,8 @@ describe("SqliteDriver connection", () => {
     await expect(new SqliteDriver(config({ file: "" })).connect()).rejects.toThrow("Choose a database file");
   });
 
-  it("finds its worker beside its own module, whatever the working directory", async () => {
+  // A test worker thread may not change the working directory.
+  it.skipIf(!isMainThread)("finds its worker beside its own module, whatever the working directory", async () => {
     const cwd = process.cwd();
     process.chdir(dir);
     try {
