@@ -8,6 +8,8 @@ import { DynamoDriver } from "./dynamodb/driver";
 import { ElasticDriver } from "./elastic/driver";
 import { LibsqlDriver } from "./libsql/libsqlDriver";
 import { MongoDriver } from "./mongodb/driver";
+import { MySqlDriver } from "./mysql/mysqlDriver";
+import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
 import { SqliteDriver } from "./sqlite/sqliteDriver";
 import type { DatabaseDriver, SqlDriver } from "./types";
@@ -20,6 +22,14 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   duckdb: (cfg) => new DuckDbDriver(cfg),
   libsql: (cfg) => new LibsqlDriver(cfg),
   d1: (cfg) => new D1Driver(cfg),
+  postgres: (cfg) => new PostgresDriver(cfg),
+  cockroach: (cfg) => new PostgresDriver(cfg),
+  redshift: (cfg) => new PostgresDriver(cfg),
+  greenplum: (cfg) => new PostgresDriver(cfg),
+  yugabyte: (cfg) => new PostgresDriver(cfg),
+  mysql: (cfg) => new MySqlDriver(cfg),
+  mariadb: (cfg) => new MySqlDriver(cfg),
+  singlestore: (cfg) => new MySqlDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
