@@ -159,6 +159,6 @@ export abstract class SqlDriverBase implements SqlDriver {
 }
 
 /** A plan cell as text: null as nothing. */
-export function cellText(v: Cell): string {
+function cellText(v: Cell): string {
   return v === null ? "" : String(v);
 }
