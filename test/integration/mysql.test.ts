@@ -328,6 +328,34 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
     expect(performance.now() - started).toBeLessThan(100);
   });
 
+  it("gives up a polite close after about two seconds when the server stops answering", async () => {
+    // A loopback relay that stops passing bytes on, as a server that hangs.
+    let silent = false;
+    const sockets = new Set<net.Socket>();
+    // Half-open: the client's end is never answered by a close.
+    const relay = net.createServer({ allowHalfOpen: true }, (socket) => {
+      const upstream = net.connect(server.port, server.host);
+      sockets.add(socket).add(upstream);
+      socket.on("data", (b) => silent || upstream.write(b));
+      upstream.on("data", (b) => silent || socket.write(b));
+      socket.on("error", () => upstream.destroy());
+      upstream.on("error", () => socket.destroy());
+    });
+    await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+    try {
+      const driver = await open({ port: (relay.address() as net.AddressInfo).port });
+      silent = true;
+      const started = performance.now();
+      await driver.close();
+      const elapsed = performance.now() - started;
+      expect(elapsed).toBeGreaterThan(1900);
+      expect(elapsed).toBeLessThan(3000);
+    } finally {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => relay.close(() => resolve()));
+    }
+  });
+
   it("switches databases with USE, and stays put when the switch fails", async () => {
     const other = await freshMariadbDatabase("marlune_my_switch");
     const driver = await open();

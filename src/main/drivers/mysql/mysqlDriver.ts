@@ -31,7 +31,7 @@ const INTERRUPTED = new Set([1317, 1927]);
 type Conn = mysql.Connection & {
   readonly _fatalError?: Error | null;
   readonly _closing?: boolean;
-  readonly stream?: { readonly destroyed?: boolean; on(event: "close", fn: () => void): void };
+  readonly stream?: { readonly destroyed?: boolean; on(event: "close", fn: () => void): void; once(event: "close", fn: () => void): void };
 };
 
 interface Header {
@@ -104,7 +104,13 @@ export class MySqlDriver extends SqlDriverBase {
         timer = setTimeout(resolve, CLOSE_WAIT_MS);
         timer.unref();
       });
-      await Promise.race([new Promise<void>((resolve) => conn.end(() => resolve())), wait]);
+      // The library reports the end as soon as QUIT is written; the server's close ends it.
+      const closed = new Promise<void>((resolve) => {
+        if (!conn.stream || conn.stream.destroyed) resolve();
+        else conn.stream.once("close", () => resolve());
+      });
+      conn.end(() => undefined);
+      await Promise.race([closed, wait]);
       clearTimeout(timer);
     }
     conn.destroy();
