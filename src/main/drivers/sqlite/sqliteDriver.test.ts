@@ -215,6 +215,17 @@ describe("SqliteDriver cancel", () => {
     await expect(d.run("SELECT 1")).rejects.toThrow("Not connected");
   });
 
+  it("keeps the two drivers of one file apart: a long statement on one does not hold up the other", async () => {
+    const editor = await connected();
+    const browser = await connected({ file: editor.cfg.file });
+    let longDone = false;
+    const long = editor.run(LONG.replace("FROM n)", "FROM n WHERE i < 3000000)")).then(() => (longDone = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await browser.listSchemas()).toEqual(["main"]);
+    expect(longDone).toBe(false);
+    await long;
+  });
+
   it("replaces an idle worker too", async () => {
     const d = await connected();
     await d.cancel();
