@@ -1,8 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { classify, isDestructive, type StatementClass } from "./classify";
 import { classifyRedis } from "./classifyRedis";
 import type { DialectId } from "./dialect";
-import { tokenize } from "./tokens";
+import { Lexer, tokenize } from "./tokens";
 
 type Expected = Pick<StatementClass, "kind"> & Partial<StatementClass>;
 
@@ -135,9 +135,10 @@ describe("classify", () => {
 
   it("reads no further than the first word of a long INSERT", () => {
     const sql = `INSERT INTO t VALUES ${"('x'), ".repeat(500_000)}('x')`;
-    const started = performance.now();
+    const next = vi.spyOn(Lexer.prototype, "next");
     expectClass(classify(sql, "mysql"), { kind: "write", keyword: "INSERT" });
-    expect(performance.now() - started).toBeLessThan(5);
+    expect(next.mock.calls.length).toBeLessThan(10);
+    next.mockRestore();
   });
 });
 
