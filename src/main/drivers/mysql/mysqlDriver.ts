@@ -270,7 +270,13 @@ export class MySqlDriver extends SqlDriverBase {
         query.on("result", (row: Cell[] | Header) => {
           if (!Array.isArray(row)) reply.header = row;
           else if (reply.rows.length < cap) reply.rows.push(plainBytes(row));
-          else if (kill && !killing) killing = this.killQuery().catch(() => undefined);
+          else if (kill && !killing) {
+            // Reading stops while the KILL travels, so the rows still coming are not parsed only to be dropped.
+            conn.pause();
+            killing = this.killQuery()
+              .catch(() => undefined)
+              .finally(() => conn.resume());
+          }
         });
         query.on("error", (e: Error & { errno?: number }) => {
           const interrupted = killing && (INTERRUPTED.has(e.errno ?? 0) || /interrupted/i.test(e.message));
