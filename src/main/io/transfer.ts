@@ -1,0 +1,235 @@
+// Table data between a SQL connection and files: whole-table or held-result exports, and
+// imports through a column mapping in one transaction where the dialect has them.
+import { createWriteStream, type WriteStream } from "node:fs";
+import ExcelJS from "exceljs";
+import type { Cell } from "../../shared/cell";
+import type { FieldInfo, Row, RowPage, TableInfo } from "../../shared/results";
+import { categorize, type DialectId } from "../../shared/sql/dialect";
+import { Binder, coerceText, type SortSpec } from "../../shared/sql/query";
+import { errorMessage } from "../drivers/errors";
+import type { SqlDriver, SqlRunner } from "../drivers/types";
+import { cellText, makeFormatter, type Formatter } from "./format";
+import { NULL_MARKER, readRecords } from "./records";
+import { writeThroughTemp } from "./tempTarget";
+import type { ExportRequest, ImportRequest, ImportResult } from "./types";
+
+export { previewImport, readRecords } from "./records";
+
+/** Rows per page of a table export. */
+export const PAGE = 5000;
+
+/** The most bound parameters one import statement may carry. */
+export const PARAM_LIMIT: Readonly<Record<DialectId, number>> = {
+  postgres: 60000,
+  mysql: 60000,
+  sqlite: 30000,
+  mssql: 2000,
+  oracle: 1000,
+  duckdb: 60000,
+  clickhouse: 10000,
+  snowflake: 10000,
+  bigquery: 10000,
+  vertica: 10000,
+  cql: 1,
+};
+
+export const NOTHING_TO_EXPORT = "Nothing to export";
+export const MAP_A_COLUMN = "Map at least one column";
+
+const ONE_RECORD_DIALECTS = new Set<DialectId>(["oracle", "cql"]);
+
+// Types without an ordering operator on some engine: sorting by them fails the read.
+const UNORDERED_TYPE = /^(?:json|xml|point|line|lseg|box|path|polygon|circle|tsvector|tsquery|txid_snapshot)\b/i;
+
+/**
+ * The order of a whole-table export: the row key when there is one (the driver's default), else
+ * every sortable column, so that offset pages neither skip nor repeat a row.
+ */
+export function stableSort(info: TableInfo): SortSpec[] | undefined {
+  if (info.rowKey.length > 0) return undefined;
+  const columns = info.columns.filter((c) => {
+    const category = categorize(c.dataType.toLowerCase());
+    return category !== "json" && category !== "geometry" && !UNORDERED_TYPE.test(c.dataType);
+  });
+  return columns.map((c) => ({ column: c.name, direction: "asc" }));
+}
+
+/** Calls `each` for every page of the export, in order. */
+async function forEachPage(driver: SqlDriver, request: ExportRequest, info: TableInfo | undefined, each: (page: RowPage) => Promise<void>): Promise<void> {
+  if (request.result) return each(request.result);
+  const table = request.table;
+  if (!table || !info) throw new Error(NOTHING_TO_EXPORT);
+  const sort = stableSort(info);
+  for (let offset = 0; ; offset += PAGE) {
+    const page = await driver.selectRows(
+      { table, ...(request.filter ? { filter: request.filter } : {}), ...(sort ? { sort } : {}), limit: PAGE, offset },
+      info,
+    );
+    await each(page);
+    if (!page.hasMore) return;
+  }
+}
+
+const XLSX_SHEET_CHARS = 31;
+
+function xlsxCell(value: Cell | undefined): unknown {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return cellText(value, "");
+  if (typeof value === "object") return cellText(value, "");
+  return value;
+}
+
+async function exportXlsx(driver: SqlDriver, request: ExportRequest, tmp: string, info: TableInfo | undefined): Promise<number> {
+  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useStyles: true, useSharedStrings: false });
+  const name = request.table?.name ? request.table.name.slice(0, XLSX_SHEET_CHARS) : "Result";
+  const sheet = workbook.addWorksheet(name);
+  let declared = false;
+  let count = 0;
+  await forEachPage(driver, request, info, async (page) => {
+    if (!declared) {
+      declared = true;
+      sheet.columns = page.fields.map((f) => ({
+        ...(request.options.header ? { header: f.name } : {}),
+        key: f.name,
+        width: Math.min(60, Math.max(10, f.name.length + 2)),
+      }));
+      if (request.options.header) {
+        const head = sheet.getRow(1);
+        head.font = { bold: true };
+        head.commit();
+      }
+    }
+    for (const row of page.rows) {
+      sheet.addRow(page.fields.map((_, i) => xlsxCell(row[i]))).commit();
+      count++;
+    }
+  });
+  sheet.commit();
+  await workbook.commit();
+  return count;
+}
+
+function ended(stream: WriteStream): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (stream.closed) return resolve();
+    stream.once("close", resolve);
+    stream.once("error", reject);
+    stream.end();
+  });
+}
+
+/** Writes with back-pressure: waits for the stream to drain before the next page is read. */
+function sink(stream: WriteStream): { write(text: string): void; drained(): Promise<void> } {
+  let failure: Error | undefined;
+  stream.on("error", (e) => (failure ??= e));
+  let pressure = false;
+  return {
+    write(text) {
+      if (!stream.write(text, "utf8")) pressure = true;
+    },
+    async drained() {
+      if (failure) throw failure;
+      if (!pressure) return;
+      pressure = false;
+      await new Promise<void>((resolve, reject) => {
+        stream.once("drain", resolve);
+        stream.once("error", reject);
+      });
+    },
+  };
+}
+
+async function exportText(driver: SqlDriver, request: ExportRequest, tmp: string, info: TableInfo | undefined): Promise<number> {
+  const stream = createWriteStream(tmp, { encoding: "utf8", mode: 0o644 });
+  const out = sink(stream);
+  let formatter: Formatter | undefined;
+  let count = 0;
+  let fields: FieldInfo[] = [];
+  try {
+    await forEachPage(driver, request, info, async (page) => {
+      if (!formatter) {
+        fields = page.fields;
+        const sqlTable = request.options.sqlTable ?? (request.table ? driver.dialect.qualify(request.table) : undefined);
+        formatter = makeFormatter(request.format, fields, { ...request.options, dialect: driver.dialect, ...(sqlTable ? { sqlTable } : {}) }, out);
+        formatter.begin();
+      }
+      formatter.rows(page.rows);
+      count += page.rows.length;
+      await out.drained();
+    });
+    formatter?.end();
+  } finally {
+    await ended(stream);
+  }
+  return count;
+}
+
+/**
+ * Writes a whole table (`info` must then be given) or a held result to `path`; returns the
+ * number of data rows. The file appears only once it is complete.
+ */
+export function exportData(driver: SqlDriver, request: ExportRequest, path: string, info?: TableInfo): Promise<number> {
+  if (!request.result && (!request.table || !info)) return Promise.reject(new Error(NOTHING_TO_EXPORT));
+  return writeThroughTemp(path, (tmp) =>
+    request.format === "xlsx" ? exportXlsx(driver, request, tmp, info) : exportText(driver, request, tmp, info),
+  );
+}
+
+/** The statement that empties the already qualified table `target`. */
+export function deleteAll(dialectId: DialectId, target: string): string {
+  if (dialectId === "cql" || dialectId === "clickhouse") return `TRUNCATE TABLE ${target}`;
+  if (dialectId === "bigquery") return `DELETE FROM ${target} WHERE true`;
+  return `DELETE FROM ${target}`;
+}
+
+/** Records per INSERT: the dialect's parameter budget over the mapped columns, at most 1000. */
+export function recordsPerStatement(dialectId: DialectId, columns: number): number {
+  if (ONE_RECORD_DIALECTS.has(dialectId)) return 1;
+  return Math.max(1, Math.min(1000, Math.floor(PARAM_LIMIT[dialectId] / columns)));
+}
+
+export async function importData(driver: SqlDriver, request: ImportRequest, info: TableInfo): Promise<ImportResult> {
+  const { columns, rows } = await readRecords(request.file, request.format, request.hasHeader, request.delimiter);
+  const pairs = Object.entries(request.mapping)
+    .filter(([source, target]) => target !== "" && columns.includes(source))
+    .map(([source, target]) => ({ at: columns.indexOf(source), target }));
+  if (pairs.length === 0) throw new Error(MAP_A_COLUMN);
+  const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
+  for (const { target } of pairs) if (!types.has(target)) throw new Error(`Unknown target column "${target}"`);
+
+  const dialect = driver.dialect;
+  const target = dialect.qualify(info.ref);
+  const head = `INSERT INTO ${target} (${pairs.map((p) => dialect.quoteIdent(p.target)).join(", ")}) VALUES `;
+  const nullText = request.nullText ?? "";
+  const value = (record: Row | string[], at: number, type: string | undefined): Cell => {
+    const field = record[at];
+    if (field === undefined || field === NULL_MARKER || field === nullText) return null;
+    return coerceText(field as string, type);
+  };
+  const group = recordsPerStatement(dialect.id, pairs.length);
+
+  const body = async (runner: SqlRunner) => {
+    if (request.truncate) await runner.run(deleteAll(dialect.id, target));
+    for (let first = 0; first < rows.length; first += group) {
+      const slice = rows.slice(first, first + group);
+      const binder = new Binder(dialect, "params");
+      const tuples = slice.map((record) => {
+        const slots = pairs.map(({ at, target: column }) => {
+          const type = types.get(column);
+          return binder.bind(value(record, at, type), type);
+        });
+        return `(${slots.join(", ")})`;
+      });
+      try {
+        await runner.run(head + tuples.join(", "), binder.params);
+      } catch (e) {
+        const last = first + slice.length;
+        const where = slice.length === 1 ? `Row ${first + 1}` : `Row ${first + 1}–${last}`;
+        throw new Error(`${where}: ${errorMessage(e)}`, { cause: e });
+      }
+    }
+  };
+  if (dialect.supportsTransactions) await driver.transaction(body);
+  else await body(driver);
+  return { inserted: rows.length };
+}
