@@ -43,7 +43,8 @@ export interface SessionFixture {
   events: Emitted[];
   /** Every message box shown, with the button index the next ones answer. */
   boxes: MessageBoxOptions[];
-  answer: { button: number };
+  /** The button the next boxes answer; with `wait` set, they answer when it resolves. */
+  answer: { button: number; wait?: Promise<number> };
   /** Saves a connection of the engine with the given fields and returns its id. */
   save(engine: string, fields: Partial<ConnectionConfig>): string;
   /** Resolves once `query.done` of the run has arrived. */
@@ -58,8 +59,11 @@ export function sessionFixture(): SessionFixture {
   const events: Emitted[] = [];
   const waiters: (() => void)[] = [];
   const boxes: MessageBoxOptions[] = [];
-  const answer = { button: 1 };
-  const showMessageBox = async (options: MessageBoxOptions) => (boxes.push(options), answer.button);
+  const answer: SessionFixture["answer"] = { button: 1 };
+  const showMessageBox = async (options: MessageBoxOptions) => {
+    boxes.push(options);
+    return answer.wait ?? answer.button;
+  };
   const manager = new SessionManager({
     store,
     appDb,

@@ -1,6 +1,7 @@
 import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SafeMode } from "../../src/shared/connection";
+import type { ConnectionInput } from "../../src/shared/connectionSummary";
 import type { ChangeSet } from "../../src/shared/sql/query";
 import { freshPostgresDatabase, testServer } from "../servers";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
@@ -135,6 +136,21 @@ describe.skipIf(!server)("PostgreSQL sessions", () => {
     expect(await f.manager.explain(sessionId, "SELECT * FROM t", false)).toContain("Seq Scan");
     await expect(f.manager.explain(sessionId, "DELETE FROM t WHERE id = 1", true)).rejects.toThrow("CONFIRM_REQUIRED");
     expect(await f.manager.explain(sessionId, "DELETE FROM t WHERE id = 1", true, true)).toContain("Delete on public.t");
+  });
+
+  it("tests with the form's secrets over the stored ones, without opening a session", async () => {
+    const { id } = await open();
+    const { createdAt: _c, updatedAt: _u, secrets: _s, ...stored } = f.store.get(id);
+    const unsaved = { ...stored, id: "not-saved", secrets: { password: db.password } } as ConnectionInput;
+    expect(await f.manager.test(unsaved)).toEqual({ ok: true, version: expect.stringMatching(/^PostgreSQL/), latencyMs: expect.any(Number) });
+    expect(await f.manager.test({ ...stored, secrets: {} } as ConnectionInput)).toMatchObject({ ok: true });
+    for (const cleared of [null, ""]) {
+      expect(await f.manager.test({ ...stored, secrets: { password: cleared } } as ConnectionInput)).toEqual({
+        ok: false,
+        error: expect.stringMatching(/password/i),
+      });
+    }
+    expect(f.store.get(id).secrets.password).toBe(db.password);
   });
 
   it("keeps passwords out of history while running the statement as typed", async () => {

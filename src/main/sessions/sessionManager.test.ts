@@ -196,6 +196,26 @@ describe("SQLite sessions", () => {
     expect(registry.createDriver).not.toHaveBeenCalled();
   });
 
+  it("connects directly when SSH is on for an engine without SSH support", async () => {
+    const file = join(f.dir, "direct.sqlite");
+    const id = f.save("sqlite", { file, ssh: { enabled: true, host: "192.0.2.1", user: "nobody", auth: "password" } });
+    const { sessionId } = await f.manager.open(id);
+    expect(f.manager.get(sessionId).tunnel).toBeUndefined();
+  });
+
+  it("refuses a second run while the first waits for the presence prompt", async () => {
+    const { sessionId } = await openSqlite("touchid");
+    let answer!: (button: number) => void;
+    f.answer.wait = new Promise<number>((resolve) => (answer = resolve));
+    const first = f.manager.execute({ sessionId, runId: "p1", script: "INSERT INTO t (v) VALUES ('x')", rowLimit: 1, confirmed: true });
+    await expect(f.manager.execute({ sessionId, runId: "p2", script: "SELECT 1", rowLimit: 1, confirmed: false })).rejects.toThrow(ALREADY_RUNNING);
+    await f.manager.cancel(sessionId);
+    answer(1);
+    await first;
+    await f.done("p1");
+    expect(ofRun("p1")).toEqual(["query.result", "query.done"]);
+  });
+
   it("checks the kind before the guard", async () => {
     const { sessionId } = await openSqlite("readonly");
     await expect(f.manager.redisCommand(sessionId, "SET a 1")).rejects.toThrow("Not a Redis connection.");
