@@ -250,6 +250,43 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
       await expect(driver.run("SELECT count(*) FROM ro_target")).resolves.toMatchObject({ rows: [[0]] });
     });
 
+    it("stay read-only through a pooler that refuses start-up options", async () => {
+      // A loopback relay that answers a start-up message carrying options the
+      // way a connection pooler does, and passes everything else through.
+      const sockets = new Set<net.Socket>();
+      let refused = 0;
+      const relay = net.createServer((socket) => {
+        sockets.add(socket);
+        socket.once("data", (first: Buffer) => {
+          if (first.includes("options\0")) {
+            refused++;
+            const fields = "SFATAL\0C08P01\0Munsupported startup parameter: options\0\0";
+            const body = Buffer.from(fields);
+            const head = Buffer.alloc(5);
+            head.write("E");
+            head.writeInt32BE(body.length + 4, 1);
+            socket.end(Buffer.concat([head, body]));
+            return;
+          }
+          const upstream = net.connect(server.port, server.host);
+          sockets.add(upstream);
+          upstream.write(first);
+          socket.pipe(upstream).pipe(socket);
+          socket.on("error", () => upstream.destroy());
+          upstream.on("error", () => socket.destroy());
+        });
+      });
+      await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+      try {
+        const driver = await open({ port: (relay.address() as net.AddressInfo).port, readOnly: true });
+        expect(refused).toBe(1);
+        await expect(driver.run("CREATE TABLE pooled (id int)")).rejects.toThrow(/read-only transaction/);
+      } finally {
+        for (const s of sockets) s.destroy();
+        await new Promise<void>((resolve) => relay.close(() => resolve()));
+      }
+    });
+
     it("queue calls made during connect until read-only is in force", async () => {
       const setup = await open();
       await setup.run("CREATE TABLE IF NOT EXISTS ro_queue (id int)");

@@ -315,8 +315,9 @@ export class PostgresDriver extends SqlDriverBase {
     this.client = session.client;
   }
 
-  async #open(ssl: ConnectionOptions | false, database: string | undefined): Promise<Client> {
+  async #open(ssl: ConnectionOptions | false, database: string | undefined, startupOptions = true): Promise<Client> {
     const cfg = this.cfg;
+    const readOnlyOption = cfg.readOnly && startupOptions;
     const client = new pg.Client({
       host: cfg.host,
       port: cfg.port,
@@ -329,7 +330,7 @@ export class PostgresDriver extends SqlDriverBase {
       keepAlive: true,
       types: typeParsers as pg.CustomTypesConfig,
       // Start-up options are what RESET returns to, so a read-only session stays read-only.
-      ...(cfg.readOnly ? { options: "-c default_transaction_read_only=on" } : {}),
+      ...(readOnlyOption ? { options: "-c default_transaction_read_only=on" } : {}),
     }) as Client;
     client.on("notice", (n) => this.notices.push(`${n.severity || "NOTICE"}: ${n.message ?? ""}`));
     const watch = this.watch(client);
@@ -339,6 +340,10 @@ export class PostgresDriver extends SqlDriverBase {
       await client.connect();
     } catch (e) {
       destroy(client);
+      // Connection poolers refuse start-up options; the SETs of the set-up still apply.
+      if (readOnlyOption && /unsupported startup parameter/i.test(String((e as Error)?.message))) {
+        return this.#open(ssl, database, false);
+      }
       throw e;
     }
     return client;
