@@ -12,7 +12,7 @@ import type { SqlDriver } from "../drivers/types";
 import { consoleDestructive, consoleWrites } from "./consoleWrites";
 import { maskSecrets } from "./historyMask";
 import { SESSION_CLOSED, SessionCore, SessionError } from "./sessionCore";
-import type { ExecuteRequest, ScriptCheck, Session } from "./types";
+import type { ExecuteRequest, RunState, ScriptCheck, Session } from "./types";
 
 export const NOTHING_TO_RUN = "Nothing to run.";
 export const ONE_WIDGET_STATEMENT = "A widget runs exactly one statement.";
@@ -100,10 +100,11 @@ export class SessionExecution extends SessionCore {
       throw e;
     }
     run.state = "running";
-    void this.#stream(session, driver, request, run.abort.signal).finally(() => this.releaseRun(session, run));
+    // Nothing of a run may take the process down: a failing event sink only loses its events.
+    void this.#stream(session, driver, request, run).catch(() => this.releaseRun(session, run));
   }
 
-  async #stream(session: Session, driver: SqlDriver, request: ExecuteRequest, signal: AbortSignal): Promise<void> {
+  async #stream(session: Session, driver: SqlDriver, request: ExecuteRequest, run: RunState): Promise<void> {
     const { sessionId, runId } = request;
     const ranAt = Date.now();
     let lost: string | undefined;
@@ -117,14 +118,16 @@ export class SessionExecution extends SessionCore {
     };
     let error: string | undefined;
     try {
-      await driver.execute(request.script, request.rowLimit, onResult, signal);
+      await driver.execute(request.script, request.rowLimit, onResult, run.abort.signal);
     } catch (e) {
       error = errorMessage(e);
       note(error);
     }
     if (lost !== undefined) this.dropQuery(session, driver, lost);
-    if (this.isOpen(session)) this.deps.emit("query.done", { sessionId, runId, ...(error === undefined ? {} : { error }) });
+    // Free before the window hears of the end, so that a run it starts on `query.done` is not refused.
+    this.releaseRun(session, run);
     session.describeCache.clear();
+    if (this.isOpen(session)) this.deps.emit("query.done", { sessionId, runId, ...(error === undefined ? {} : { error }) });
     // A USE in the script moves the browsing connection along.
     const database = session.query?.currentDatabase();
     if (database !== undefined && database !== session.meta.currentDatabase()) {
