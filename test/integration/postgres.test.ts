@@ -112,6 +112,19 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
       expect(upd.returnsRows).toBe(false);
     });
 
+    it("leaves the connection usable after a capped read fails at the start or midway", async () => {
+      const driver = await open();
+      await expect(driver.run("SELEC 1", [], { rowLimit: 10 })).rejects.toThrow(/syntax error/);
+      await expect(driver.run("SELECT 1 / (g - 3) FROM generate_series(1, 10) g", [], { rowLimit: 100 })).rejects.toThrow(
+        /division by zero/,
+      );
+      expect((await driver.run("SELECT 5", [], { rowLimit: 10 })).rows).toEqual([[5]]);
+      // A WITH that only writes has no columns, and reports its count.
+      await driver.run("CREATE TABLE capped_w (id int)");
+      const written = await driver.run("WITH w AS (INSERT INTO capped_w VALUES (1), (2) RETURNING id) INSERT INTO capped_w SELECT id FROM w", [], { rowLimit: 10 });
+      expect(written).toMatchObject({ returnsRows: false, fields: [], rows: [], affectedRows: 2 });
+    });
+
     it("reports only the last of two statements sent in one text, and FETCH with its count", async () => {
       const driver = await open();
       const res = await driver.run("SELECT 1 AS a; SELECT 2 AS b");
