@@ -1,0 +1,188 @@
+// Native dumps and restores through pg_dump / pg_restore / psql and the MySQL-family clients.
+// Names never stand where an option could be read, and the password travels in a private
+// temporary file, never on the command line or in the environment.
+import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { ENGINES, isEngineId } from "../../../shared/engines";
+import type { ResolvedConnectionConfig } from "../../drivers/config";
+import { writeThroughTemp } from "../tempTarget";
+import type { BackupOptions } from "../types";
+import { findTool, isMariaTool, nativeTool, run } from "./tools";
+
+export const NO_DUMP_TOOL = "The native dump tool is not installed. Use a logical backup instead.";
+export const NO_PG_RESTORE = "pg_restore is not installed";
+export const NO_PSQL = "psql is not installed";
+export const NO_MYSQL_CLIENT = "The mysql client is not installed";
+
+/** What a native program needs of the connection; a session's resolved record fits. */
+export type NativeConfig = Pick<ResolvedConnectionConfig, "engine" | "host" | "port" | "user" | "database" | "secrets" | "tls" | "tlsFiles">;
+
+type Invocation = { args: string[]; env: Record<string, string | undefined> };
+
+/** A private folder for the password and certificate files of one program run, removed afterwards. */
+async function withPrivateDir<T>(work: (dir: string) => Promise<T>): Promise<T> {
+  const dir = await mkdtemp(join(tmpdir(), "marlune-"));
+  try {
+    return await work(dir);
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+async function privateFile(dir: string, name: string, text: string): Promise<string> {
+  const path = join(dir, name);
+  await writeFile(path, text, { mode: 0o600, flag: "wx" });
+  return path;
+}
+
+function isPostgres(engine: string): boolean {
+  return isEngineId(engine) && ENGINES[engine].dialect === "postgres";
+}
+
+// Settings a user's shell may carry that would redirect or re-authenticate a program.
+const INHERITED = /^(?:PG[A-Z_]*|MYSQL_PWD|MYSQL_HOST|MYSQL_TCP_PORT|MYSQL_UNIX_PORT)$/;
+
+/** The application's environment without inherited client settings, with `extra` on top. */
+export function programEnv(extra: Record<string, string | undefined>): NodeJS.ProcessEnv {
+  const env: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(process.env)) if (!INHERITED.test(key)) env[key] = value;
+  for (const [key, value] of Object.entries(extra)) if (value !== undefined) env[key] = value;
+  return env;
+}
+
+const pgPassEscape = (text: string) => text.replace(/[\\:]/g, (c) => "\\" + c);
+
+/** A pg_dump -n pattern that matches exactly this schema name (case, *, ?, . literal). */
+export function pgSchemaPattern(schema: string): string {
+  return `"${schema.replaceAll('"', '""')}"`;
+}
+
+/** A connection string naming only the database, so that the name is never read as one itself. */
+export function pgDbConninfo(database: string): string {
+  return `dbname='${database.replace(/[\\']/g, (c) => "\\" + c)}'`;
+}
+
+async function pgConnection(cfg: NativeConfig, dir: string, appName: boolean): Promise<Invocation> {
+  const env: Record<string, string | undefined> = {
+    PGPASSFILE: await privateFile(dir, "pgpass", `*:*:*:*:${pgPassEscape(cfg.secrets.password ?? "")}\n`),
+    PGSSLMODE: cfg.tls.mode,
+    PGDATABASE: cfg.database || "postgres",
+    ...(appName ? { PGAPPNAME: "Marlune" } : {}),
+  };
+  if (cfg.tlsFiles.ca) env.PGSSLROOTCERT = await privateFile(dir, "ca.pem", cfg.tlsFiles.ca);
+  if (cfg.tlsFiles.cert) env.PGSSLCERT = await privateFile(dir, "cert.pem", cfg.tlsFiles.cert);
+  if (cfg.tlsFiles.key) env.PGSSLKEY = await privateFile(dir, "key.pem", cfg.tlsFiles.key);
+  const args = ["-h", cfg.host || "127.0.0.1", "-p", String(cfg.port ?? 5432)];
+  if (cfg.user) args.push("-U", cfg.user);
+  args.push("--no-password");
+  return { args, env };
+}
+
+const optionFileEscape = (text: string) => text.replace(/[\\"]/g, (c) => "\\" + c);
+
+/** TLS options of a MySQL-family program for the connection's mode, with its certificate files. */
+async function mysqlTls(cfg: NativeConfig, dir: string, maria: boolean): Promise<string[]> {
+  const mode = cfg.tls.mode;
+  if (mode === "disable") return maria ? ["--skip-ssl"] : ["--ssl-mode=DISABLED"];
+  const files: string[] = [];
+  if (cfg.tlsFiles.ca) files.push(`--ssl-ca=${await privateFile(dir, "ca.pem", cfg.tlsFiles.ca)}`);
+  if (cfg.tlsFiles.cert) files.push(`--ssl-cert=${await privateFile(dir, "cert.pem", cfg.tlsFiles.cert)}`);
+  if (cfg.tlsFiles.key) files.push(`--ssl-key=${await privateFile(dir, "key.pem", cfg.tlsFiles.key)}`);
+  if (!maria) {
+    const names = { prefer: "PREFERRED", require: "REQUIRED", "verify-ca": "VERIFY_CA", "verify-full": "VERIFY_IDENTITY" } as const;
+    return [`--ssl-mode=${names[mode]}`, ...files];
+  }
+  if (mode === "prefer") return files;
+  // MariaDB's check of the server certificate covers the host name too: stricter than verify-ca asks.
+  const verify = mode === "require" ? "--skip-ssl-verify-server-cert" : "--ssl-verify-server-cert";
+  return ["--ssl", verify, ...files];
+}
+
+async function mysqlConnection(cfg: NativeConfig, dir: string, program: string): Promise<string[]> {
+  // The option file must be the first argument.
+  const defaults = await privateFile(dir, "my.cnf", `[client]\npassword="${optionFileEscape(cfg.secrets.password ?? "")}"\n`);
+  return [
+    `--defaults-extra-file=${defaults}`,
+    "--protocol=TCP",
+    `--host=${cfg.host || "127.0.0.1"}`,
+    `--port=${cfg.port ?? 3306}`,
+    `--user=${cfg.user || "root"}`,
+    ...(await mysqlTls(cfg, dir, await isMariaTool(program))),
+  ];
+}
+
+/** Dumps the connection's database (or one schema of it) to `path` with the engine's own program. */
+export async function nativeBackup(cfg: NativeConfig, options: BackupOptions, path: string, signal?: AbortSignal): Promise<void> {
+  const program = nativeTool(cfg.engine);
+  if (!program) throw new Error(NO_DUMP_TOOL);
+  await withPrivateDir((dir) =>
+    writeThroughTemp(path, async (tmp) => {
+      if (isPostgres(cfg.engine)) {
+        const { args, env } = await pgConnection(cfg, dir, true);
+        args.push(options.pgFormat === "plain" ? "-Fp" : "-Fc", "-f", tmp);
+        if (options.schema) args.push("-n", pgSchemaPattern(options.schema));
+        if (!options.includeData) args.push("--schema-only");
+        await run(program, args, programEnv(env), { ...(signal ? { signal } : {}) });
+        return;
+      }
+      const args = await mysqlConnection(cfg, dir, program);
+      args.push(
+        "--single-transaction",
+        "--routines",
+        "--triggers",
+        "--events",
+        "--hex-blob",
+        "--default-character-set=utf8mb4",
+        `--result-file=${tmp}`,
+      );
+      if (!options.includeData) args.push("--no-data");
+      args.push("--", options.schema || cfg.database || "");
+      await run(program, args, programEnv({}), { ...(signal ? { signal } : {}) });
+    }),
+  );
+}
+
+/** Whether the file is a pg_dump custom archive; an unreadable file counts as plain. */
+export async function isPgArchive(path: string): Promise<boolean> {
+  try {
+    const handle = await open(path, "r");
+    try {
+      const buffer = Buffer.alloc(5);
+      const { bytesRead } = await handle.read(buffer, 0, 5, 0);
+      return buffer.subarray(0, bytesRead).toString("latin1") === "PGDMP";
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Restores a native dump: pg_restore or psql in one transaction, else the MySQL client. */
+export async function nativeRestore(cfg: NativeConfig, path: string, schema?: string): Promise<void> {
+  await withPrivateDir(async (dir) => {
+    if (isPostgres(cfg.engine)) {
+      const { args, env } = await pgConnection(cfg, dir, false);
+      if (await isPgArchive(path)) {
+        const program = findTool("pg_restore");
+        if (!program) throw new Error(NO_PG_RESTORE);
+        // pg_restore connects only when given -d; a dbname-only connection string keeps the name literal.
+        args.push("-d", pgDbConninfo(cfg.database || "postgres"), "--single-transaction", "--exit-on-error", "--", path);
+        await run(program, args, programEnv(env));
+        return;
+      }
+      const program = findTool("psql");
+      if (!program) throw new Error(NO_PSQL);
+      args.push("-X", "-v", "ON_ERROR_STOP=1", "--single-transaction", "-f", path);
+      await run(program, args, programEnv(env));
+      return;
+    }
+    const program = nativeTool(cfg.engine, true);
+    if (!program) throw new Error(NO_MYSQL_CLIENT);
+    const args = await mysqlConnection(cfg, dir, program);
+    const database = schema || cfg.database || "";
+    if (database) args.push(`--database=${database}`);
+    await run(program, args, programEnv({}), { stdinFrom: path });
+  });
+}

@@ -1,0 +1,66 @@
+// The data.* request methods: file dialogs around the session's export, import, backup and restore.
+import type { SessionManager } from "../sessions/sessionManager";
+import type { ExportFormat } from "./format";
+import { previewImport } from "./records";
+import { backupFileName, backupFromSession, backupInfo, exportFromSession, importIntoSession, restoreIntoSession } from "./sessionData";
+import type { BackupInfo, BackupOptions, ExportRequest, ImportPreview, ImportRequest, ImportResult, RestoreResult } from "./types";
+
+export interface DataMethodDeps {
+  sessions: SessionManager;
+  /** A save dialog on the name in the documents folder; null when cancelled. */
+  savePath(name: string): Promise<string | null>;
+  /** An open dialog for one file of any kind; null when cancelled. */
+  pickAnyFile(): Promise<string | null>;
+}
+
+const EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
+  csv: "csv",
+  tsv: "tsv",
+  json: "json",
+  markdown: "md",
+  sql: "sql",
+  xlsx: "xlsx",
+};
+
+/** The default file name of an export: the table's name, or "result" for a held result. */
+export function exportFileName(request: Pick<ExportRequest, "format" | "table" | "result">): string {
+  const base = request.table && !request.result ? request.table.name : "result";
+  return `${base}.${EXTENSIONS[request.format]}`;
+}
+
+export interface DataMethods {
+  "data.export": (request: ExportRequest) => Promise<string | null>;
+  "data.importPreview": (file: string, format: string, hasHeader: boolean, delimiter?: string) => Promise<ImportPreview>;
+  "data.import": (request: ImportRequest) => Promise<ImportResult>;
+  "data.backupInfo": (sessionId: string) => BackupInfo;
+  "data.backup": (sessionId: string, options: BackupOptions) => Promise<string | null>;
+  "data.restore": (sessionId: string) => Promise<RestoreResult | null>;
+}
+
+export function dataMethods({ sessions, savePath, pickAnyFile }: DataMethodDeps): DataMethods {
+  return {
+    "data.export": async (request) => {
+      sessions.get(request.sessionId);
+      const path = await savePath(exportFileName(request));
+      if (path === null) return null;
+      await exportFromSession(sessions, request, path);
+      return path;
+    },
+    "data.importPreview": (file, format, hasHeader, delimiter) => previewImport(file, format, hasHeader, delimiter),
+    "data.import": (request) => importIntoSession(sessions, request),
+    "data.backupInfo": (sessionId) => backupInfo(sessions, sessionId),
+    "data.backup": async (sessionId, options) => {
+      const info = backupInfo(sessions, sessionId);
+      const path = await savePath(backupFileName(options, info.tool));
+      if (path === null) return null;
+      await backupFromSession(sessions, sessionId, options, path);
+      return path;
+    },
+    "data.restore": async (sessionId) => {
+      sessions.get(sessionId);
+      const path = await pickAnyFile();
+      if (path === null) return null;
+      return { path, ...(await restoreIntoSession(sessions, sessionId, path)) };
+    },
+  };
+}

@@ -1,0 +1,99 @@
+// Export, import, backup and restore on an open session: which connection does the work,
+// safe mode, the session's run slot, the describe cache and lost connections.
+import { readFile } from "node:fs/promises";
+import { CONNECTION_LOST } from "../drivers/connectionLost";
+import type { SqlDriver } from "../drivers/types";
+import type { SessionManager } from "../sessions/sessionManager";
+import { logicalBackup } from "./backup/logical";
+import { isPgArchive, nativeBackup, nativeRestore } from "./backup/native";
+import { nativeTool } from "./backup/tools";
+import { exportData, importData } from "./transfer";
+import type { BackupInfo, BackupOptions, ExportRequest, ImportRequest, ImportResult } from "./types";
+
+/** Rows kept per statement of a script restore; they are not used. */
+const RESTORE_ROW_LIMIT = 10;
+const FAILED_STATEMENT_CHARS = 400;
+
+/** Writes the export on the session's browsing connection; a lost connection is replaced, the export not retried. */
+export async function exportFromSession(sessions: SessionManager, request: ExportRequest, path: string): Promise<number> {
+  const session = sessions.get(request.sessionId);
+  sessions.sql(session);
+  const info = request.table && !request.result ? await sessions.describe(request.sessionId, request.table, false) : undefined;
+  return sessions.writeMeta(session, (d) => exportData(sessions.sql(session, d), request, path, info));
+}
+
+/** An import as a confirmed write named "Import", holding the session's run slot. */
+export async function importIntoSession(sessions: SessionManager, request: ImportRequest): Promise<ImportResult> {
+  const session = sessions.get(request.sessionId);
+  sessions.sql(session);
+  await sessions.guardWrite(session, true, "Import");
+  return sessions.exclusive(request.sessionId, async () => {
+    const info = await sessions.describe(request.sessionId, request.table, true);
+    try {
+      return await sessions.writeMeta(session, (d) => importData(sessions.sql(session, d), request, info));
+    } finally {
+      session.describeCache.clear();
+    }
+  });
+}
+
+export function backupInfo(sessions: SessionManager, sessionId: string): BackupInfo {
+  const session = sessions.get(sessionId);
+  if (session.meta.kind !== "sql") return { native: false };
+  const tool = nativeTool(session.config.engine);
+  return tool ? { native: true, tool } : { native: false };
+}
+
+/** The default name of a backup file: "backup-", the UTC date, and "dump" for PostgreSQL archives, else "sql". */
+export function backupFileName(options: BackupOptions, tool: string | undefined, now = new Date()): string {
+  const archive = options.kind === "native" && options.pgFormat !== "plain" && tool !== undefined && tool.includes("pg_dump");
+  return `backup-${now.toISOString().slice(0, 10)}.${archive ? "dump" : "sql"}`;
+}
+
+/** A backup is a read: safe mode does not apply. */
+export async function backupFromSession(sessions: SessionManager, sessionId: string, options: BackupOptions, path: string): Promise<void> {
+  const session = sessions.get(sessionId);
+  const driver = sessions.sql(session);
+  const schema = options.schema || driver.defaultSchema();
+  if (options.kind === "native") {
+    await nativeBackup(session.resolved, { ...options, ...(schema ? { schema } : {}) }, path);
+    return;
+  }
+  await sessions.read(session, (d) => logicalBackup(sessions.sql(session, d), schema, options, path));
+}
+
+/** Restores a native dump or runs a script; returns the statements run by a script restore. */
+export async function restoreIntoSession(sessions: SessionManager, sessionId: string, path: string): Promise<{ statements?: number }> {
+  const session = sessions.get(sessionId);
+  sessions.sql(session);
+  await sessions.guardWrite(session, true, "Restore");
+  return sessions.exclusive(sessionId, async () => {
+    const native = (await isPgArchive(path)) || (nativeTool(session.config.engine, true) !== null && /\.dump$/i.test(path));
+    if (native) {
+      try {
+        await nativeRestore(session.resolved, path);
+      } finally {
+        session.describeCache.clear();
+      }
+      return {};
+    }
+    const script = await readFile(path, "utf8");
+    const driver: SqlDriver = await sessions.queryDriver(session);
+    let succeeded = 0;
+    let failure: string | undefined;
+    try {
+      await driver.execute(script, RESTORE_ROW_LIMIT, (result) => {
+        if (result.error === undefined) succeeded++;
+        else failure ??= `${result.error}\n\nin: ${result.sql.slice(0, FAILED_STATEMENT_CHARS)}`;
+      });
+    } catch (e) {
+      failure ??= e instanceof Error ? e.message : String(e);
+    }
+    session.describeCache.clear();
+    if (failure !== undefined) {
+      if (CONNECTION_LOST.test(failure)) sessions.dropQuery(session, driver, failure);
+      throw new Error(`Restore stopped after ${succeeded} statement(s): ${failure}`);
+    }
+    return { statements: succeeded };
+  });
+}
