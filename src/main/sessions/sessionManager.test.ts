@@ -60,7 +60,7 @@ describe("SQLite sessions", () => {
     expect(results[1].result?.rows).toEqual([["a"]]);
     expect(f.events.at(-1)?.payload).toEqual({ sessionId, runId: "r1" });
     const history = f.appDb.listHistory(id);
-    expect(history.map((h) => h.sql)).toEqual(["SELECT 2 AS two", "SELECT v FROM t;", "INSERT INTO t (v) VALUES ('a');"].map((s) => s.replace(/;$/, "")).map((s) => expect.stringContaining(s)));
+    expect(history.map((h) => h.sql)).toEqual(["SELECT 2 AS two", "SELECT v FROM t", "INSERT INTO t (v) VALUES ('a')"]);
     expect(new Set(history.map((h) => h.ranAt)).size).toBe(1);
   });
 
