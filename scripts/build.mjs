@@ -5,15 +5,31 @@ import { rmSync } from "node:fs";
 
 rmSync("dist", { recursive: true, force: true });
 
-await esbuild({
-  entryPoints: { main: "src/main/index.ts" },
-  outdir: "dist/main",
+const node = {
   bundle: true,
   platform: "node",
   format: "esm",
   target: "node20",
   packages: "external",
   sourcemap: true,
+  logLevel: "warning",
+};
+
+// The SQLite driver starts its worker from sqliteWorker.js beside the main script.
+await esbuild({
+  ...node,
+  entryPoints: { main: "src/main/index.ts", sqliteWorker: "src/main/drivers/sqlite/worker.ts" },
+  outdir: "dist/main",
+});
+
+// The window bridge runs inside each page before its own scripts.
+await esbuild({
+  entryPoints: { bridge: "src/preload/bridge.ts" },
+  outdir: "dist/main",
+  bundle: true,
+  format: "iife",
+  platform: "browser",
+  target: "es2022",
   logLevel: "warning",
 });
 

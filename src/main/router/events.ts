@@ -47,7 +47,11 @@ export class EventRouter {
   }
 
   emitTo(pageId: number, event: string, payload: unknown): void {
-    if (this.#windows.ids().includes(pageId)) this.#windows.send(pageId, event, payload);
+    if (this.isOpen(pageId)) this.#windows.send(pageId, event, payload);
+  }
+
+  isOpen(pageId: number): boolean {
+    return this.#windows.ids().includes(pageId);
   }
 
   /** The focused window, else the first open one. */

@@ -1,0 +1,145 @@
+// The desktop shell the rest of the main process sees: windows with their
+// channels, the page-drawn dialogs and menu, the theme and the system browser.
+import type { CommandId } from "../../shared/commands";
+import type { AppMenu } from "../menu/menu";
+import { app, APP_NAME, APP_VERSION } from "./app";
+import { bridgeScript, rendererDir } from "./assets";
+import { findBrowser } from "./browser";
+import { PageDialogs } from "./dialogs";
+import { openExternal } from "./shell";
+import { profileDirOf, WindowManager, type AppWindow } from "./windows";
+
+export type ThemeSource = "system" | "light" | "dark";
+
+export interface DesktopOptions {
+  userDataDir: string;
+  headless: boolean;
+  /** Serves one request of a window's page with the reply envelope. */
+  route(pageId: number, method: string, args: unknown): Promise<unknown>;
+  stderr?: (text: string) => void;
+}
+
+/** The event that carries the menu's template to the pages. */
+export const MENU_EVENT = "window.menu";
+
+export class Desktop {
+  readonly windows: WindowManager;
+  readonly dialogs: PageDialogs;
+  #menu: AppMenu | undefined;
+  #themeSource: ThemeSource = "system";
+  #systemDark = false;
+
+  private constructor(windows: WindowManager, stderr?: (text: string) => void) {
+    this.windows = windows;
+    this.dialogs = new PageDialogs(
+      {
+        senderWindow: (pageId) => this.senderWindow(pageId)?.id,
+        send: (pageId, event, payload) => this.windows.send(pageId, event, payload),
+      },
+      stderr,
+    );
+    windows.on("appearance", (dark) => (this.#systemDark = dark));
+    windows.on("reload", (win) => this.dialogs.forget(win.id));
+    windows.on("closed", (win) => this.dialogs.forget(win.id));
+  }
+
+  static async start(options: DesktopOptions): Promise<Desktop> {
+    let desktop: Desktop | undefined;
+    const windows = new WindowManager(
+      {
+        browserPath: findBrowser(),
+        profileDir: profileDirOf(options.userDataDir),
+        rendererDir: rendererDir(),
+        bridgeScript: await bridgeScript(),
+        headless: options.headless,
+      },
+      {
+        request: (pageId, method, args) =>
+          method.startsWith("window.") ? desktop!.#platformCall(pageId, method, args) : options.route(pageId, method, args),
+        openExternal: (url) => void openExternal(url),
+      },
+    );
+    desktop = new Desktop(windows, options.stderr);
+    await windows.start();
+    return desktop;
+  }
+
+  /** The open window with that page id; else the focused one; else none. */
+  senderWindow(pageId: number): AppWindow | undefined {
+    return this.windows.get(pageId) ?? this.windows.get(this.windows.focusedId() ?? -1);
+  }
+
+  setMenu(menu: AppMenu): void {
+    this.#menu = menu;
+    this.menuChanged();
+  }
+
+  /** Every window redraws the menu from the current template. */
+  menuChanged(): void {
+    if (this.#menu === undefined) return;
+    for (const id of this.windows.ids()) this.windows.send(id, MENU_EVENT, this.#menu.sections);
+  }
+
+  get themeSource(): ThemeSource {
+    return this.#themeSource;
+  }
+
+  async setThemeSource(theme: ThemeSource): Promise<void> {
+    this.#themeSource = theme;
+    await this.windows.setColorScheme(theme === "system" ? null : theme);
+  }
+
+  get shouldUseDarkColors(): boolean {
+    return this.#themeSource === "system" ? this.#systemDark : this.#themeSource === "dark";
+  }
+
+  /** The shell's own calls from a page: the menu, and the answers of its dialogs. */
+  async #platformCall(pageId: number, method: string, args: unknown): Promise<unknown> {
+    const list = Array.isArray(args) ? args : [];
+    try {
+      switch (method) {
+        case "window.menu":
+          return { ok: true, value: this.#menu?.sections ?? [] };
+        case "window.menuClick":
+          this.#menuClick(list[0]);
+          return { ok: true };
+        case "window.dialogAnswer":
+          this.dialogs.answer(pageId, list[0], list[1]);
+          return { ok: true };
+        case "window.listFolder":
+          return { ok: true, value: await this.dialogs.listFolder(pageId, list[0], list[1]) };
+        default:
+          return { ok: false, error: { message: `Unknown method ${method}` } };
+      }
+    } catch (err) {
+      return { ok: false, error: { message: (err as Error).message } };
+    }
+  }
+
+  #menuClick(id: unknown): void {
+    const menu = this.#menu;
+    if (menu === undefined || typeof id !== "string") return;
+    for (const section of menu.sections) {
+      for (const item of section.items) {
+        if (item.type === "command" && item.id === id && item.enabled) return menu.actions.send(id as CommandId);
+        if (item.type === "newWindow" && id === "newWindow") return menu.actions.newWindow();
+        if (item.type === "role" && item.role === id) return this.#role(id);
+      }
+    }
+  }
+
+  #role(role: string): void {
+    if (role === "quit") app.quit();
+    if (role === "about") {
+      const focused = this.windows.focusedId() ?? 0;
+      void this.dialogs
+        .messageBox(focused, { type: "info", message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ["OK"], defaultId: 0, cancelId: 0 })
+        .catch(() => undefined);
+    }
+    // Editing, zoom and full-screen roles act inside the page itself.
+  }
+
+  async stop(): Promise<void> {
+    await this.windows.stop();
+  }
+}

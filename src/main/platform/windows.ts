@@ -1,0 +1,321 @@
+import { spawn } from "node:child_process";
+import { randomUUID } from "node:crypto";
+import { EventEmitter } from "node:events";
+import { join } from "node:path";
+import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import { fromWireText, toWireText } from "../../shared/wire";
+import { CHANNEL_NAME, DELIVER_NAME, type MainMessage, type PageMessage } from "../../preload/protocol";
+import { BROWSER_FLAGS, sandboxAllowed } from "./browser";
+import { APP_ORIGIN, ENTRY_PATH, servePage } from "./pageServer";
+
+export const WINDOW_SIZE = { width: 1360, height: 860 };
+/** The query parameter that ties a page the browser opened to the window asked for. */
+const TOKEN_PARAM = "window";
+
+export interface WindowLaunch {
+  browserPath: string;
+  /** The browser profile folder (under the user-data directory). */
+  profileDir: string;
+  rendererDir: string;
+  bridgeScript: string;
+  headless: boolean;
+}
+
+export interface WindowHandlers {
+  /** One request of a window's page; resolves with the reply to send back. */
+  request(pageId: number, method: string, args: unknown): Promise<unknown>;
+  /** An http or https address the page wanted to open in a new window. */
+  openExternal(url: string): void;
+}
+
+interface WindowEvents {
+  focus: [AppWindow];
+  /** The window's page loaded a new document (a reload): what the old one owned is over. */
+  reload: [AppWindow];
+  closed: [AppWindow];
+  /** The system appearance as an unemulated page reported it. */
+  appearance: [dark: boolean];
+  /** The browser went away with every window. */
+  disconnected: [];
+}
+
+/** One application window: a Chromium app window showing the UI page. */
+export class AppWindow {
+  readonly id: number;
+  readonly page: Page;
+  focused = false;
+  #closed = false;
+
+  constructor(id: number, page: Page) {
+    this.id = id;
+    this.page = page;
+  }
+
+  get closed(): boolean {
+    return this.#closed || this.page.isClosed();
+  }
+
+  markClosed(): void {
+    this.#closed = true;
+  }
+
+  /** Hands one message to the page's bridge; a page that is going away gets nothing. */
+  deliver(message: MainMessage): void {
+    if (this.closed) return;
+    this.page
+      .evaluate(([name, text]) => (globalThis as unknown as Record<string, (t: string) => void>)[name]?.(text), [
+        DELIVER_NAME,
+        toWireText(message),
+      ] as const)
+      .catch(() => undefined);
+  }
+
+  send(event: string, payload: unknown): void {
+    this.deliver({ t: "event", event, payload });
+  }
+
+  async close(): Promise<void> {
+    await this.page.close().catch(() => undefined);
+  }
+}
+
+/** Every window of the application, drawn by one browser over its DevTools pipe. */
+export class WindowManager extends EventEmitter<WindowEvents> {
+  readonly #launch: WindowLaunch;
+  readonly #handlers: WindowHandlers;
+  #context: BrowserContext | undefined;
+  readonly #windows = new Map<number, AppWindow>();
+  readonly #byPage = new Map<Page, AppWindow>();
+  readonly #waiting = new Map<string, (page: Page) => void>();
+  /** The first page the browser opened, kept for the first window. */
+  #spare: Page | undefined;
+  #nextId = 1;
+  #colorScheme: "light" | "dark" | null = null;
+
+  constructor(launch: WindowLaunch, handlers: WindowHandlers) {
+    super();
+    this.#launch = launch;
+    this.#handlers = handlers;
+  }
+
+  async start(): Promise<void> {
+    const { browserPath, profileDir, headless } = this.#launch;
+    const context = await chromium.launchPersistentContext(profileDir, {
+      executablePath: browserPath,
+      headless,
+      chromiumSandbox: sandboxAllowed(),
+      args: [...BROWSER_FLAGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...(headless ? [] : ["--app=data:text/html,"])],
+      // The default blank page would open a tabbed window.
+      ignoreDefaultArgs: headless ? undefined : ["about:blank"],
+      viewport: headless ? WINDOW_SIZE : null,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.#context = context;
+    this.#spare = context.pages()[0];
+    await context.exposeBinding(CHANNEL_NAME, (source, text: unknown) => {
+      const win = this.#byPage.get(source.page);
+      // Only a window's own document; frames and foreign pages are not heard.
+      if (win === undefined || source.frame !== source.page.mainFrame() || typeof text !== "string") return;
+      this.#onMessage(win, text);
+    });
+    await context.addInitScript({ content: `(() => { const __MARLUNE_PLATFORM__ = ${JSON.stringify(process.platform)};\n${this.#launch.bridgeScript}\n})();` });
+    await context.route("**/*", (route) => this.#route(route));
+    context.on("page", (page) => this.#adopt(page));
+    context.on("close", () => {
+      for (const win of [...this.#windows.values()]) this.#closed(win);
+      this.emit("disconnected");
+    });
+  }
+
+  /** Opens a window on the UI page with the given query and resolves once its page exists. */
+  async createWindow(query: Record<string, string> = {}): Promise<AppWindow> {
+    const context = this.#requireContext();
+    const token = randomUUID();
+    const url = new URL(ENTRY_PATH, APP_ORIGIN);
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+    url.searchParams.set(TOKEN_PARAM, token);
+    let page: Page;
+    if (this.#spare !== undefined && !this.#spare.isClosed()) {
+      page = this.#spare;
+      this.#spare = undefined;
+    } else if (this.#launch.headless) {
+      page = await context.newPage();
+    } else {
+      page = await this.#openAppWindow(url.href, token);
+    }
+    const win = this.#register(page);
+    if (page.url() !== url.href) await page.goto(url.href, { waitUntil: "commit" });
+    if (this.#colorScheme !== null) await page.emulateMedia({ colorScheme: this.#colorScheme }).catch(() => undefined);
+    return win;
+  }
+
+  /** A further app window: the same browser started again on the profile hands it to the running one. */
+  #openAppWindow(url: string, token: string): Promise<Page> {
+    const { browserPath, profileDir } = this.#launch;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.#waiting.delete(token);
+        reject(new Error("The browser did not open the window."));
+      }, 15_000);
+      this.#waiting.set(token, (page) => {
+        clearTimeout(timer);
+        resolve(page);
+      });
+      const args = [...BROWSER_FLAGS, `--user-data-dir=${profileDir}`, `--app=${url}`];
+      if (!sandboxAllowed()) args.push("--no-sandbox");
+      const child = spawn(browserPath, args, { stdio: "ignore" });
+      child.on("error", (err) => {
+        clearTimeout(timer);
+        this.#waiting.delete(token);
+        reject(err);
+      });
+    });
+  }
+
+  #adopt(page: Page): void {
+    if (this.#byPage.has(page)) return;
+    const check = () => {
+      const token = new URL(page.url(), APP_ORIGIN).searchParams.get(TOKEN_PARAM);
+      const waiter = token === null ? undefined : this.#waiting.get(token);
+      if (waiter !== undefined && token !== null) {
+        this.#waiting.delete(token);
+        waiter(page);
+      }
+    };
+    check();
+    if (!this.#byPage.has(page)) page.once("framenavigated", check);
+  }
+
+  #register(page: Page): AppWindow {
+    const win = new AppWindow(this.#nextId++, page);
+    this.#windows.set(win.id, win);
+    this.#byPage.set(page, win);
+    // A window the browser opened itself has loaded its document already.
+    let loaded = page.url().startsWith(APP_ORIGIN);
+    page.on("framenavigated", (frame) => {
+      if (frame !== page.mainFrame() || !frame.url().startsWith(APP_ORIGIN)) return;
+      if (loaded) this.emit("reload", win);
+      loaded = true;
+    });
+    page.on("close", () => this.#closed(win));
+    page.on("popup", (popup) => void popup.close().catch(() => undefined));
+    return win;
+  }
+
+  #closed(win: AppWindow): void {
+    if (!this.#windows.has(win.id)) return;
+    win.markClosed();
+    this.#windows.delete(win.id);
+    this.#byPage.delete(win.page);
+    this.emit("closed", win);
+  }
+
+  async #route(route: Route): Promise<void> {
+    const request = route.request();
+    const url = new URL(request.url());
+    let page: Page | undefined;
+    try {
+      page = request.frame().page();
+    } catch {
+      // A service worker's request has no frame.
+    }
+    const win = page === undefined ? undefined : this.#byPage.get(page);
+    if (request.isNavigationRequest() && page !== undefined && request.frame() === page.mainFrame()) {
+      const token = url.searchParams.get(TOKEN_PARAM);
+      const ours = url.origin === APP_ORIGIN && url.pathname === ENTRY_PATH && token !== null;
+      if (win === undefined && !(ours && this.#waiting.has(token))) {
+        // Not a window: a pop-up. Links meant for the web go to the system browser.
+        if (/^https?:$/.test(url.protocol) && url.origin !== APP_ORIGIN) this.#handlers.openExternal(url.href);
+        await route.abort("blockedbyclient");
+        await page.close().catch(() => undefined);
+        return;
+      }
+      if (win !== undefined && !ours) {
+        // A page never navigates away from itself.
+        await route.abort("blockedbyclient");
+        return;
+      }
+    }
+    if (url.origin !== APP_ORIGIN) {
+      await route.abort("blockedbyclient");
+      return;
+    }
+    const served = await servePage(this.#launch.rendererDir, url);
+    await route.fulfill(served).catch(() => undefined);
+  }
+
+  #onMessage(win: AppWindow, text: string): void {
+    let message: PageMessage;
+    try {
+      message = fromWireText(text) as PageMessage;
+    } catch {
+      return;
+    }
+    switch (message.t) {
+      case "call":
+        void this.#handlers.request(win.id, message.method, message.args).then((reply) => {
+          win.deliver({ t: "reply", id: message.id, reply });
+        });
+        return;
+      case "focus":
+        this.#setFocus(win, message.focused);
+        return;
+      case "appearance":
+        if (this.#colorScheme === null) this.emit("appearance", message.dark);
+        if (message.focused) this.#setFocus(win, true);
+        return;
+    }
+  }
+
+  #setFocus(win: AppWindow, focused: boolean): void {
+    if (focused) {
+      for (const other of this.#windows.values()) other.focused = other === win;
+      this.emit("focus", win);
+    } else {
+      win.focused = false;
+    }
+  }
+
+  /** Page ids of the open windows, oldest first. */
+  ids(): number[] {
+    return [...this.#windows.keys()];
+  }
+
+  get(pageId: number): AppWindow | undefined {
+    return this.#windows.get(pageId);
+  }
+
+  focusedId(): number | undefined {
+    for (const win of this.#windows.values()) if (win.focused) return win.id;
+    return undefined;
+  }
+
+  send(pageId: number, event: string, payload: unknown): void {
+    this.#windows.get(pageId)?.send(event, payload);
+  }
+
+  /** `prefers-color-scheme` of every window: a fixed scheme, or null to follow the system. */
+  async setColorScheme(scheme: "light" | "dark" | null): Promise<void> {
+    this.#colorScheme = scheme;
+    await Promise.all([...this.#windows.values()].map((win) => win.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)));
+  }
+
+  /** Closes every window and the browser. */
+  async stop(): Promise<void> {
+    const context = this.#context;
+    this.#context = undefined;
+    await context?.close().catch(() => undefined);
+  }
+
+  #requireContext(): BrowserContext {
+    if (this.#context === undefined) throw new Error("The windows are not started.");
+    return this.#context;
+  }
+}
+
+/** The browser profile lives in the user-data directory. */
+export function profileDirOf(userDataDir: string): string {
+  return join(userDataDir, "Browser");
+}

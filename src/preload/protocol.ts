@@ -1,0 +1,14 @@
+/** The name of the binding the main process exposes to each page. */
+export const CHANNEL_NAME = "marluneChannel";
+/** The page-side function the main process hands replies and events to. */
+export const DELIVER_NAME = "__marluneDeliver";
+
+/** What a page sends on its channel. */
+export type PageMessage =
+  | { t: "call"; id: number; method: string; args: unknown }
+  | { t: "focus"; focused: boolean }
+  /** The system appearance as the page sees it, and whether the page has the focus. */
+  | { t: "appearance"; dark: boolean; focused: boolean };
+
+/** What the main process sends to a page. */
+export type MainMessage = { t: "reply"; id: number; reply: unknown } | { t: "event"; event: string; payload: unknown };
