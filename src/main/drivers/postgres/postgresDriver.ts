@@ -31,6 +31,8 @@ type Client = pg.Client & {
   readonly connection: { readonly stream: { destroy(): void } };
 };
 
+type Direct = (sql: string, values?: unknown[]) => Promise<pg.QueryArrayResult>;
+
 interface PgField {
   name: string;
   dataTypeID: number;
@@ -263,38 +265,20 @@ export class PostgresDriver extends SqlDriverBase {
   }
 
   async #setUp(client: Client): Promise<Session> {
-    const watch = this.watch(client);
-    const q = (sql: string, values: unknown[] = []) =>
-      watch.race(client.query({ text: sql, values, rowMode: "array", types: typeParsers }));
+    const q = this.#direct(client);
     const probe = await q(
       "SELECT version() AS v, current_setting($1) AS n, current_database() AS db, current_schema() AS s",
       ["server_version_num"],
     );
     const [v, n, db, s] = probe.rows[0] as Cell[];
     const version = String(v ?? "");
-    const probed = await q(FLAVOR_PROBE);
-    const flavor = flavorOf(probed.rows.map((r) => String(r[0])), Number(n), version);
-    let crdbSession: string | undefined;
-    if (flavor.cockroach) {
-      const res = await q("SHOW session_id");
-      const at = res.fields.findIndex((f) => f.name === "session_id");
-      const id = res.rows[0]?.[at];
-      crdbSession = id === undefined || id === null || id === "" ? undefined : String(id);
-    }
-    const typeNames = new Map<number, string>();
-    try {
-      const res = await q("SELECT oid::int8 AS oid, format_type(oid, NULL) AS name FROM pg_type");
-      for (const [oid, name] of res.rows) typeNames.set(Number(oid), String(name));
-    } catch {
-      // Field types then show as their ids.
-    }
+    const { flavor, crdbSession } = await this.#detectFlavor(q, Number(n), version);
+    const typeNames = await this.#loadTypeNames(q);
     if (this.cfg.readOnly) {
       await q("SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY");
       await q("SET default_transaction_read_only = on");
     }
-    if (this.cfg.startupSql?.trim()) {
-      for (const st of splitStatements(this.cfg.startupSql, "postgres")) await this.runOn(client, st.text, [], {}, typeNames);
-    }
+    await this.#runStartup(client, typeNames);
     return {
       client,
       version,
@@ -306,6 +290,37 @@ export class PostgresDriver extends SqlDriverBase {
     };
   }
 
+  /** Queries sent straight to a client, raced against its watch. */
+  #direct(client: Client): Direct {
+    const watch = this.watch(client);
+    return (sql, values = []) => watch.race(client.query({ text: sql, values, rowMode: "array", types: typeParsers }));
+  }
+
+  async #detectFlavor(q: Direct, versionNum: number, version: string): Promise<Pick<Session, "flavor" | "crdbSession">> {
+    const probed = await q(FLAVOR_PROBE);
+    const flavor = flavorOf(probed.rows.map((r) => String(r[0])), versionNum, version);
+    if (!flavor.cockroach) return { flavor, crdbSession: undefined };
+    const res = await q("SHOW session_id");
+    const id = res.rows[0]?.[res.fields.findIndex((f) => f.name === "session_id")];
+    return { flavor, crdbSession: id === undefined || id === null || id === "" ? undefined : String(id) };
+  }
+
+  async #loadTypeNames(q: Direct): Promise<Map<number, string>> {
+    const typeNames = new Map<number, string>();
+    try {
+      const res = await q("SELECT oid::int8 AS oid, format_type(oid, NULL) AS name FROM pg_type");
+      for (const [oid, name] of res.rows) typeNames.set(Number(oid), String(name));
+    } catch {
+      // Field types then show as their ids.
+    }
+    return typeNames;
+  }
+
+  async #runStartup(client: Client, typeNames: Map<number, string>): Promise<void> {
+    if (!this.cfg.startupSql?.trim()) return;
+    for (const st of splitStatements(this.cfg.startupSql, "postgres")) await this.runOn(client, st.text, [], {}, typeNames);
+  }
+
   #publish(session: Session): void {
     this.database = session.database;
     this.schema = session.schema;
@@ -315,10 +330,10 @@ export class PostgresDriver extends SqlDriverBase {
     this.client = session.client;
   }
 
-  async #open(ssl: ConnectionOptions | false, database: string | undefined, startupOptions = true): Promise<Client> {
+  /** The client settings of one connection. */
+  clientConfig(ssl: ConnectionOptions | false, database: string | undefined, startupOptions = true): pg.ClientConfig {
     const cfg = this.cfg;
-    const readOnlyOption = cfg.readOnly && startupOptions;
-    const client = new pg.Client({
+    return {
       host: cfg.host,
       port: cfg.port,
       user: cfg.user,
@@ -330,8 +345,13 @@ export class PostgresDriver extends SqlDriverBase {
       keepAlive: true,
       types: typeParsers as pg.CustomTypesConfig,
       // Start-up options are what RESET returns to, so a read-only session stays read-only.
-      ...(readOnlyOption ? { options: "-c default_transaction_read_only=on" } : {}),
-    }) as Client;
+      ...(cfg.readOnly && startupOptions ? { options: "-c default_transaction_read_only=on" } : {}),
+    };
+  }
+
+  async #open(ssl: ConnectionOptions | false, database: string | undefined, startupOptions = true): Promise<Client> {
+    const config = this.clientConfig(ssl, database, startupOptions);
+    const client = new pg.Client(config) as Client;
     client.on("notice", (n) => this.notices.push(`${n.severity || "NOTICE"}: ${n.message ?? ""}`));
     const watch = this.watch(client);
     client.on("error", (e) => watch.kill(e));
@@ -341,7 +361,7 @@ export class PostgresDriver extends SqlDriverBase {
     } catch (e) {
       destroy(client);
       // Connection poolers refuse start-up options; the SETs of the set-up still apply.
-      if (readOnlyOption && /unsupported startup parameter/i.test(String((e as Error)?.message))) {
+      if (config.options && /unsupported startup parameter/i.test(String((e as Error)?.message))) {
         return this.#open(ssl, database, false);
       }
       throw e;
