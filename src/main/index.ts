@@ -90,14 +90,20 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     const aiStore = new AiAccountStore(join(userDataDir, "ai-accounts.json"));
     const aiService = new AiService(aiStore, events.aiSink);
 
-    let menu: AppMenu | undefined;
-    const menuStates = new MenuStates(() => menu, () => windows.focusedId(), () => desktop.menuChanged());
     const createWindow = async (opts: { newConnection?: boolean } = {}) => {
       const win = await windows.createWindow(opts.newConnection === true ? { new: "1" } : {});
       return win.id;
     };
     const openWindow = (opts: { newConnection?: boolean } = {}) =>
       void createWindow(opts).catch((err: Error) => dialogs.errorBox(APP_NAME, err.message));
+    const send = (command: CommandId) => {
+      const target = events.menuTarget();
+      if (target !== undefined) return events.emitTo(target, "menu.command", { command });
+      if (command === "newConnection") openWindow({ newConnection: true });
+      else if (command === "settings" || command === "shortcuts") openWindow();
+    };
+    const menu = buildMenu({ newWindow: () => openWindow(), send }, true);
+    const menuStates = new MenuStates(() => menu, () => windows.focusedId(), () => desktop.menuChanged());
     route = createRouter(
       buildMethodTable({
         store,
@@ -119,13 +125,6 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     );
     await desktop.setThemeSource(validSettings(appDb.getSettings()).theme as ThemeSource);
 
-    const send = (command: CommandId) => {
-      const target = events.menuTarget();
-      if (target !== undefined) return events.emitTo(target, "menu.command", { command });
-      if (command === "newConnection") openWindow({ newConnection: true });
-      else if (command === "settings" || command === "shortcuts") openWindow();
-    };
-    menu = buildMenu({ newWindow: () => openWindow(), send }, true);
     desktop.setMenu(menu);
     menuStates.reset();
 

@@ -7,7 +7,7 @@ import { bridgeScript, rendererDir } from "./assets";
 import { findBrowser } from "./browser";
 import { PageDialogs } from "./dialogs";
 import { openExternal } from "./shell";
-import { profileDirOf, WindowManager, type AppWindow } from "./windows";
+import { profileDirOf, WindowManager, type AppWindow, type WindowLaunch } from "./windows";
 
 export type ThemeSource = "system" | "light" | "dark";
 
@@ -29,38 +29,34 @@ export class Desktop {
   #themeSource: ThemeSource = "system";
   #systemDark = false;
 
-  private constructor(windows: WindowManager, stderr?: (text: string) => void) {
-    this.windows = windows;
+  private constructor(launch: WindowLaunch, options: DesktopOptions) {
+    this.windows = new WindowManager(launch, {
+      request: (pageId, method, args) =>
+        method.startsWith("window.") ? this.#platformCall(pageId, method, args) : options.route(pageId, method, args),
+      openExternal: (url) => void openExternal(url),
+    });
     this.dialogs = new PageDialogs(
       {
         senderWindow: (pageId) => this.senderWindow(pageId)?.id,
         send: (pageId, event, payload) => this.windows.send(pageId, event, payload),
       },
-      stderr,
+      options.stderr,
     );
-    windows.on("appearance", (dark) => (this.#systemDark = dark));
-    windows.on("reload", (win) => this.dialogs.forget(win.id));
-    windows.on("closed", (win) => this.dialogs.forget(win.id));
+    this.windows.on("appearance", (dark) => (this.#systemDark = dark));
+    this.windows.on("reload", (win) => this.dialogs.forget(win.id));
+    this.windows.on("closed", (win) => this.dialogs.forget(win.id));
   }
 
   static async start(options: DesktopOptions): Promise<Desktop> {
-    let desktop: Desktop | undefined;
-    const windows = new WindowManager(
-      {
-        browserPath: findBrowser(),
-        profileDir: profileDirOf(options.userDataDir),
-        rendererDir: rendererDir(),
-        bridgeScript: await bridgeScript(),
-        headless: options.headless,
-      },
-      {
-        request: (pageId, method, args) =>
-          method.startsWith("window.") ? desktop!.#platformCall(pageId, method, args) : options.route(pageId, method, args),
-        openExternal: (url) => void openExternal(url),
-      },
-    );
-    desktop = new Desktop(windows, options.stderr);
-    await windows.start();
+    const launch: WindowLaunch = {
+      browserPath: findBrowser(),
+      profileDir: profileDirOf(options.userDataDir),
+      rendererDir: rendererDir(),
+      bridgeScript: await bridgeScript(),
+      headless: options.headless,
+    };
+    const desktop = new Desktop(launch, options);
+    await desktop.windows.start();
     return desktop;
   }
 
