@@ -1,0 +1,81 @@
+// One statement of an AI agent, run so that it cannot write even where the classifier was
+// fooled: inside a read-only transaction that is always rolled back (where the engine has
+// one), on a connection opened read-only, and stopped after a time-out.
+import type { QueryResult } from "../../shared/results";
+import { errorMessage } from "../drivers/errors";
+import type { SqlDriver, SqlRunner } from "../drivers/types";
+
+export const STATEMENT_TIMEOUT_MS = 30_000;
+export const TIMED_OUT = `The query ran longer than ${STATEMENT_TIMEOUT_MS / 1000} seconds and was stopped.`;
+
+type Family = "postgres" | "mariadb" | "mysql" | "sqlite" | "other";
+
+function familyOf(engine: string): Family {
+  if (engine === "mariadb") return "mariadb";
+  if (engine === "mysql") return "mysql";
+  if (engine === "sqlite") return "sqlite";
+  // CockroachDB and Redshift speak the protocol but not every setting used here.
+  if (engine === "postgres" || engine === "greenplum" || engine === "yugabyte") return "postgres";
+  return "other";
+}
+
+/** Set-up done once per pooled driver. */
+const prepared = new WeakSet<SqlDriver>();
+
+async function prepare(driver: SqlDriver, family: Family): Promise<void> {
+  if (prepared.has(driver)) return;
+  if (family === "sqlite") await driver.run("PRAGMA query_only = ON");
+  // A server-side limit as well, so a statement stops even when the cancel cannot reach it.
+  if (family === "mariadb") await driver.run(`SET SESSION max_statement_time = ${STATEMENT_TIMEOUT_MS / 1000}`);
+  if (family === "mysql") await driver.run(`SET SESSION max_execution_time = ${STATEMENT_TIMEOUT_MS}`);
+  prepared.add(driver);
+}
+
+/** What the transaction body runs before the statement. */
+const OPENING: Partial<Record<Family, readonly string[]>> = {
+  postgres: ["SET TRANSACTION READ ONLY", `SET LOCAL statement_timeout = ${STATEMENT_TIMEOUT_MS}`],
+  // START TRANSACTION inside the driver's transaction replaces the empty one it opened.
+  mariadb: ["START TRANSACTION READ ONLY"],
+  mysql: ["START TRANSACTION READ ONLY"],
+  sqlite: [],
+};
+
+/** Carries the result out of a transaction body that must end in a rollback. */
+class RolledBack {
+  constructor(readonly result: QueryResult) {}
+}
+
+async function inRolledBackTransaction(driver: SqlDriver, opening: readonly string[], body: (runner: SqlRunner) => Promise<QueryResult>): Promise<QueryResult> {
+  try {
+    await driver.transaction(async (runner) => {
+      for (const sql of opening) await runner.run(sql);
+      throw new RolledBack(await body(runner));
+    });
+  } catch (e) {
+    if (e instanceof RolledBack) return e.result;
+    throw e;
+  }
+  throw new Error("The read-only transaction ended without a result");
+}
+
+/** Runs one already classified read with the row limit; `engine` picks the engine's guards. */
+export async function runReadOnly(driver: SqlDriver, engine: string, sql: string, rowLimit: number): Promise<QueryResult> {
+  const family = familyOf(engine);
+  await prepare(driver, family);
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    void driver.cancel().catch(() => undefined);
+  }, STATEMENT_TIMEOUT_MS);
+  timer.unref();
+  try {
+    const opening = OPENING[family];
+    const statement = (runner: SqlRunner) => runner.run(sql, [], { rowLimit });
+    return opening === undefined ? await statement(driver) : await inRolledBackTransaction(driver, opening, statement);
+  } catch (e) {
+    if (timedOut || /statement timeout|max_statement_time|max_execution_time/i.test(errorMessage(e))) throw new Error(TIMED_OUT, { cause: e });
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+}
