@@ -186,3 +186,16 @@ describe("Gemini CLI", () => {
     await expect(geminiCliChat(account("gemini-cli"), call())).rejects.toThrow(text);
   });
 });
+
+describe("abort", () => {
+  it.each([
+    { name: "codex", chat: codexCliChat, method: "codex-cli" as const },
+    { name: "gemini", chat: geminiCliChat, method: "gemini-cli" as const },
+  ])("ends $name quietly, removing its directory", async ({ name, chat, method }) => {
+    tools.add(name, { chunks: ["…"], hang: true });
+    const abort = new AbortController();
+    setTimeout(() => abort.abort(), 200);
+    expect(await chat(account(method), call({ signal: abort.signal }))).toEqual({});
+    expect(existsSync(tools.calls(name)[0]!.cwd)).toBe(false);
+  });
+});

@@ -3,7 +3,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { extraDirs, loginPath, markedPath, resetLoginPath, sh, shellEnv, which } from "./loginShell";
+import { detectClis, extraDirs, loginPath, markedPath, resetLoginPath, sh, shellEnv, which } from "./loginShell";
 
 const saved = { ai: process.env.MARLUNE_AI_PATH, shell: process.env.SHELL, path: process.env.PATH };
 const dirs: string[] = [];
@@ -53,6 +53,14 @@ describe("MARLUNE_AI_PATH", () => {
     expect(await which("codex")).toBe(join(b, "codex"));
     expect(await which("not-executable")).toBeNull();
     expect(await which("sh")).toBeNull();
+  });
+
+  it("detects each of the six tools or null", async () => {
+    const a = tempDir();
+    executable(a, "gemini");
+    executable(a, "az");
+    process.env.MARLUNE_AI_PATH = a;
+    expect(await detectClis()).toEqual({ claude: null, codex: null, gemini: join(a, "gemini"), aws: null, gcloud: null, az: join(a, "az") });
   });
 
   it("set to the empty text finds nothing and gives children an empty PATH", async () => {
