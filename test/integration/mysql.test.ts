@@ -76,6 +76,15 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
     await expect(driver.run("SELECT 1")).rejects.toThrow("Not connected");
   });
 
+  it("publishes nothing when closed while connecting", async () => {
+    const driver = new MySqlDriver(config());
+    const connecting = driver.connect();
+    await driver.close();
+    await expect(connecting).rejects.toThrow("Not connected");
+    expect(driver.conn).toBeUndefined();
+    await expect(driver.run("SELECT 1")).rejects.toThrow("Not connected");
+  });
+
   describe("row limits", () => {
     it.each([
       { label: "exactly the limit", count: 1000, rows: 1000, hasMore: false, kills: 0 },

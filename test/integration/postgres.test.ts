@@ -78,6 +78,15 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
     await expect(driver.run("SELECT 1")).rejects.toThrow("Not connected");
   });
 
+  it("publishes nothing when closed while connecting", async () => {
+    const driver = new PostgresDriver(config());
+    const connecting = driver.connect();
+    await driver.close();
+    await expect(connecting).rejects.toThrow("Not connected");
+    expect(driver.client).toBeUndefined();
+    await expect(driver.run("SELECT 1")).rejects.toThrow("Not connected");
+  });
+
   describe("row limits", () => {
     it.each([
       { label: "exactly the limit", count: 1000, limit: 1000, rows: 1000, hasMore: false },

@@ -54,6 +54,8 @@ export class MySqlDriver extends SqlDriverBase {
   notices: string[] = [];
   mariadb = false;
   readonly #watches = new WeakMap<Conn, ConnectionWatch>();
+  /** Counts the calls of `close`, so a set-up that a close overtook is not published. */
+  #closes = 0;
 
   constructor(cfg: ResolvedConnectionConfig) {
     super(cfg);
@@ -63,6 +65,7 @@ export class MySqlDriver extends SqlDriverBase {
   // Set-up runs under the lock and the connection is published only once it
   // is complete, so no queued call runs before read-only is in force.
   connect(): Promise<ConnectResult> {
+    const closes = this.#closes;
     return this.serial.run(async () => {
       const mode = this.cfg.tls.mode;
       let conn: Conn;
@@ -83,6 +86,7 @@ export class MySqlDriver extends SqlDriverBase {
           // A USE among them moves the connection.
           database = await this.#selectDatabase(conn);
         }
+        if (this.#closes !== closes) throw new Error(NOT_CONNECTED);
         this.mariadb = mariadb;
         this.database = database;
         this.conn = conn;
@@ -95,6 +99,7 @@ export class MySqlDriver extends SqlDriverBase {
   }
 
   async close(): Promise<void> {
+    this.#closes++;
     const conn = this.conn;
     this.conn = undefined;
     if (!conn) return;

@@ -60,6 +60,8 @@ export class PostgresDriver extends SqlDriverBase {
   flavor: PostgresFlavor = { ...INITIAL_FLAVOR };
   crdbSession: string | undefined;
   readonly #watches = new WeakMap<pg.Client, ConnectionWatch>();
+  /** Counts the calls of `close`, so a set-up that a close overtook is not published. */
+  #closes = 0;
 
   constructor(cfg: ResolvedConnectionConfig) {
     super(cfg);
@@ -69,14 +71,16 @@ export class PostgresDriver extends SqlDriverBase {
   // Set-up runs under the lock, and the client is published only once it is
   // complete, so no queued call meets a half-set-up or not-yet-read-only client.
   connect(): Promise<ConnectResult> {
+    const closes = this.#closes;
     return this.serial.run(async () => {
       const session = await this.#establish(this.database);
-      this.#publish(session);
+      await this.#publish(session, closes);
       return { version: session.version };
     });
   }
 
   async close(): Promise<void> {
+    this.#closes++;
     const client = this.client;
     this.client = undefined;
     if (client) await this.#end(client);
@@ -151,13 +155,14 @@ export class PostgresDriver extends SqlDriverBase {
   // PostgreSQL cannot change a connection's database: a new connection is set
   // up first, so a failed switch leaves the driver where it was.
   useDatabase(db: string): Promise<void> {
+    const closes = this.#closes;
     return this.serial.run(async () => {
       if (db === this.database) return;
       const session = await this.#establish(db);
       const previous = this.client;
       this.client = undefined;
       if (previous) await this.#end(previous);
-      this.#publish(session);
+      await this.#publish(session, closes);
     });
   }
 
@@ -321,7 +326,11 @@ export class PostgresDriver extends SqlDriverBase {
     for (const st of splitStatements(this.cfg.startupSql, "postgres")) await this.runOn(client, st.text, [], {}, typeNames);
   }
 
-  #publish(session: Session): void {
+  async #publish(session: Session, closes: number): Promise<void> {
+    if (this.#closes !== closes) {
+      await this.#end(session.client);
+      throw new Error(NOT_CONNECTED);
+    }
     this.database = session.database;
     this.schema = session.schema;
     this.flavor = session.flavor;
