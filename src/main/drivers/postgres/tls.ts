@@ -13,7 +13,7 @@ export function sslOptions(mode: TlsMode, files: TlsFiles): ConnectionOptions | 
   return { ...client, ...ca, rejectUnauthorized: true };
 }
 
-/** A cancel connection must not quietly drop to plain text where the session asked for TLS. */
+/** A cancel connection asks for TLS outright under "prefer"; its caller retries in plain where the mode allows. */
 export function cancelMode(mode: TlsMode): TlsMode {
   return mode === "prefer" ? "require" : mode;
 }
