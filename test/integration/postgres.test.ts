@@ -359,19 +359,22 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
     });
   });
 
-  it("cancels pg_sleep(30) from a second connection within a second; the next statement works", async () => {
-    const driver = await open();
-    const results: StatementResult[] = [];
-    const started = performance.now();
-    const run = driver.execute("SELECT pg_sleep(30); SELECT 2", 100, (r) => results.push(r));
-    await new Promise((r) => setTimeout(r, 300));
-    await driver.cancel();
-    await run;
-    expect(performance.now() - started).toBeLessThan(1500);
-    expect(results).toHaveLength(1);
-    expect(results[0].error).toBe("Query was cancelled.");
-    expect((await driver.run("SELECT 3")).rows).toEqual([[3]]);
-  });
+  it.each<{ mode: TlsMode }>([{ mode: "disable" }, { mode: "prefer" }])(
+    "cancels pg_sleep(30) from a second connection within a second ($mode); the next statement works",
+    async ({ mode }) => {
+      const driver = await open({ tls: { mode } });
+      const results: StatementResult[] = [];
+      const started = performance.now();
+      const run = driver.execute("SELECT pg_sleep(30); SELECT 2", 100, (r) => results.push(r));
+      await new Promise((r) => setTimeout(r, 300));
+      await driver.cancel();
+      await run;
+      expect(performance.now() - started).toBeLessThan(1500);
+      expect(results).toHaveLength(1);
+      expect(results[0].error).toBe("Query was cancelled.");
+      expect((await driver.run("SELECT 3")).rows).toEqual([[3]]);
+    },
+  );
 
   it("cancels nothing without a client, and on CockroachDB without a session id (flavour injected: no CockroachDB here)", async () => {
     const idle = new PostgresDriver(config());
