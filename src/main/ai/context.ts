@@ -139,7 +139,9 @@ export async function buildContext(source: ContextSource, request: AiContextRequ
     }
     if (used + made.text.length > DESCRIBE_BUDGET && described.length > 0) break;
     for (const fk of made.info?.foreignKeys ?? []) {
-      const target = byKey.get(key({ schema: fk.refTable.schema ?? entry.schema, name: fk.refTable.name }));
+      const target =
+        byKey.get(key({ schema: fk.refTable.schema, name: fk.refTable.name })) ??
+        byKey.get(key({ schema: entry.schema, name: fk.refTable.name }));
       if (target) queue.push(target);
     }
     blocks.push(made.text);

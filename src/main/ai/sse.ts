@@ -12,6 +12,7 @@ export async function* sseEvents(body: ReadableStream<Uint8Array>): AsyncGenerat
   let rest = "";
   let name = "";
   let data: string[] = [];
+  let ended = false;
   const take = (): SseEvent | undefined => {
     const done = data.length > 0 ? { event: name || "message", data: data.join("\n") } : undefined;
     name = "";
@@ -40,7 +41,10 @@ export async function* sseEvents(body: ReadableStream<Uint8Array>): AsyncGenerat
         rest = rest.slice(cut + 1);
         if (event) yield event;
       }
-      if (done) break;
+      if (done) {
+        ended = true;
+        break;
+      }
     }
     // Some endpoints close the stream right after the last data line, without the empty line that
     // would end the event; that trailing event often holds the usage or the final text, so keep it.
@@ -53,6 +57,8 @@ export async function* sseEvents(body: ReadableStream<Uint8Array>): AsyncGenerat
     const last = take();
     if (last) yield last;
   } finally {
+    // A consumer that stops early (an error event, a parse failure) must not leave the connection open.
+    if (!ended) await reader.cancel().catch(() => {});
     reader.releaseLock();
   }
 }
