@@ -59,6 +59,12 @@ describe("loading", () => {
     expect(text).toMatch(/^\{\n {2}"version": 2,/);
   });
 
+  it("rewrites a file whose only fault is an unknown, secret-looking key", () => {
+    writeStored({ version: 2, accounts: [{ id: "a", provider: "openai", method: "codex-cli", name: "n", apiKey: "sk-789", createdAt: 1, updatedAt: 1 }] });
+    new AiAccountStore(file, clock);
+    expect(readFileSync(file, "utf8")).not.toContain("sk-789");
+  });
+
   it.each([
     { label: "invalid JSON", content: "{ not json" },
     { label: "accounts of the wrong shape", content: JSON.stringify({ version: 2, accounts: "x" }) },

@@ -12,6 +12,7 @@ interface AiAccountsFile {
 }
 
 const GONE = "That AI account no longer exists.";
+const STORED_KEYS = new Set<string>([...KEEP, "id", "createdAt", "updatedAt"]);
 
 function belongs(input: Record<string, unknown>): input is Record<string, unknown> & { method: AiMethodId } {
   return isMethodId(input.method) && METHODS[input.method].provider === input.provider;
@@ -59,7 +60,8 @@ export class AiAccountStore {
           rewrite = true;
           continue;
         }
-        if ("secrets" in entry) rewrite = true;
+        // Any key beyond the known settings may be a key or token of an older format: rewrite so it leaves the disk.
+        if (Object.keys(entry).some((k) => !STORED_KEYS.has(k))) rewrite = true;
         accounts.push(clean(entry, entry.id as string, entry.createdAt as number, entry.updatedAt as number));
       }
       this.#accounts = accounts;
