@@ -115,6 +115,16 @@ describe("cloud sign-ins", () => {
     expect(tools.calls("az")[0]!.args).toEqual(["account", "get-access-token", "--resource", "https://cognitiveservices.azure.com", "--query", "accessToken", "-o", "tsv"]);
   });
 
+  it("names the missing Azure CLI", async () => {
+    process.env.MARLUNE_AI_PATH = "";
+    try {
+      const azure = account("azure-openai", { azureEndpoint: "https://corp.openai.azure.com", azureDeployment: "gpt" });
+      expect(await testAccount(azure)).toEqual({ ok: false, error: "The Azure CLI (az) is not installed. Use “Install”, then “Sign in with Microsoft”." });
+    } finally {
+      process.env.MARLUNE_AI_PATH = tools.dir;
+    }
+  });
+
   it("needs the Azure settings before asking for a token", async () => {
     expect(await testAccount(account("azure-openai"))).toEqual({ ok: false, error: "The Azure endpoint is not set for this account. Open AI accounts to add it." });
   });
