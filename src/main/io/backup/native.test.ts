@@ -1,0 +1,133 @@
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TlsMode } from "../../../shared/connection";
+import { nativeBackup, nativeRestore, pgDbConninfo, pgSchemaPattern, type NativeConfig } from "./native";
+
+// Stand-ins for the dump programs that record how they were called: arguments one per line,
+// then the environment and the option or password file they were given.
+const RECORDER = `#!/bin/sh
+if [ "$1" = "--version" ]; then echo "$0 Ver 10.19 Distrib 10.11.19-MariaDB"; exit 0; fi
+out="$RECORD_DIR/$(basename "$0")"
+: > "$out"
+for a in "$@"; do printf '%s\\n' "$a" >> "$out"; done
+printf '%s\\n' "--env PGDATABASE=$PGDATABASE PGSSLMODE=$PGSSLMODE PGAPPNAME=$PGAPPNAME PGPASSWORD=$PGPASSWORD MYSQL_PWD=$MYSQL_PWD" >> "$out"
+if [ -n "$PGPASSFILE" ]; then printf '%s\\n' "--pgpass $(stat -c %a "$PGPASSFILE") $(cat "$PGPASSFILE")" >> "$out"; fi
+for a in "$@"; do case "$a" in --defaults-extra-file=*) f="\${a#--defaults-extra-file=}"; printf '%s\\n' "--cnf $(stat -c %a "$f") $(tr '\\n' ' ' < "$f")" >> "$out";; esac; done
+for a in "$@"; do case "$a" in --result-file=*) echo dump > "\${a#--result-file=}";; esac; done
+prev=""; for a in "$@"; do if [ "$prev" = "-f" ]; then echo dump > "$a"; fi; prev="$a"; done
+[ -n "$FAIL" ] && { echo "boom: it failed" >&2; exit 3; }
+exit 0
+`;
+
+describe("native program calls", () => {
+  const dir = mkdtempSync(join(tmpdir(), "marlune-native-"));
+  const bin = join(dir, "bin");
+  const path = process.env.PATH;
+  const secret = "pa:ss\\wo\"rd";
+
+  beforeAll(() => {
+    rmSync(bin, { recursive: true, force: true });
+    writeFileSync(join(dir, "placeholder"), "");
+    mkdirSync(bin);
+    for (const name of ["pg_dump", "pg_restore", "psql", "mysqldump", "mysql"]) {
+      writeFileSync(join(bin, name), RECORDER);
+      chmodSync(join(bin, name), 0o755);
+    }
+    process.env.PATH = `${bin}:${path}`;
+    process.env.RECORD_DIR = dir;
+    process.env.PGPASSWORD = "inherited";
+  });
+  afterAll(() => {
+    process.env.PATH = path;
+    delete process.env.RECORD_DIR;
+    delete process.env.PGPASSWORD;
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const pg: NativeConfig = {
+    engine: "postgres",
+    host: "db.local",
+    port: 6543,
+    user: "-U",
+    database: "host=evil dbname=x",
+    secrets: { password: secret },
+    tls: { mode: "verify-full" },
+    tlsFiles: {},
+  };
+  const recorded = (name: string) => readFileSync(join(dir, name), "utf8").trimEnd().split("\n");
+
+  it("passes PostgreSQL names where no option can be read and the password in a private file", async () => {
+    const target = join(dir, "out.dump");
+    await nativeBackup(pg, { kind: "native", pgFormat: "custom", includeData: false, schema: 'My"*.x' }, target);
+    const lines = recorded("pg_dump");
+    const file = lines[lines.indexOf("-f") + 1];
+    expect(lines.slice(0, lines.indexOf("-f") + 1)).toEqual(["-h", "db.local", "-p", "6543", "-U", "-U", "--no-password", "-Fc", "-f"]);
+    expect(file).not.toBe(target);
+    expect(lines.slice(lines.indexOf("-f") + 2)).toEqual([
+      "-n",
+      '"My""*.x"',
+      "--schema-only",
+      "--env PGDATABASE=host=evil dbname=x PGSSLMODE=verify-full PGAPPNAME=Marlune PGPASSWORD= MYSQL_PWD=",
+      "--pgpass 600 *:*:*:*:pa\\:ss\\\\wo\"rd",
+    ]);
+    expect(readFileSync(target, "utf8")).toBe("dump\n");
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it("keeps no partial file when the program fails", async () => {
+    const target = join(dir, "failed.sql");
+    process.env.FAIL = "1";
+    try {
+      await expect(nativeBackup(pg, { kind: "native", pgFormat: "plain", includeData: true }, target)).rejects.toThrow("boom: it failed");
+    } finally {
+      delete process.env.FAIL;
+    }
+    expect(existsSync(target)).toBe(false);
+    expect(recorded("pg_dump")).toContain("-Fp");
+  });
+
+  it("restores archives with pg_restore through a dbname-only connection string, scripts with psql", async () => {
+    const archive = join(dir, "a.bin");
+    writeFileSync(archive, "PGDMP....");
+    await nativeRestore(pg, archive);
+    const restore = recorded("pg_restore");
+    expect(restore.slice(7, 13)).toEqual(["-d", pgDbConninfo(pg.database!), "--single-transaction", "--exit-on-error", "--", archive]);
+    const script = join(dir, "s.sql");
+    writeFileSync(script, "select 1;");
+    await nativeRestore(pg, script);
+    expect(recorded("psql")).toContain("ON_ERROR_STOP=1");
+    expect(recorded("psql")[recorded("psql").length - 3]).toBe(script);
+  });
+
+  it.each<{ mode: TlsMode; tls: string[] }>([
+    { mode: "disable", tls: ["--skip-ssl"] },
+    { mode: "require", tls: ["--ssl", "--skip-ssl-verify-server-cert"] },
+    { mode: "verify-full", tls: ["--ssl", "--ssl-verify-server-cert"] },
+  ])("maps TLS $mode to the MariaDB tools' own options", async ({ mode, tls }) => {
+    const cfg: NativeConfig = { engine: "mariadb", host: "h", port: 3307, user: "u", database: "-d", secrets: { password: secret }, tls: { mode }, tlsFiles: {} };
+    await nativeBackup(cfg, { kind: "native", pgFormat: "custom", includeData: false }, join(dir, "m.sql"));
+    const lines = recorded("mysqldump");
+    expect(lines[0]).toMatch(/^--defaults-extra-file=/);
+    expect(lines.slice(1, 5)).toEqual(["--protocol=TCP", "--host=h", "--port=3307", "--user=u"]);
+    expect(lines.slice(5, 5 + tls.length)).toEqual(tls);
+    const end = lines.indexOf("--no-data");
+    expect(lines.slice(end, end + 3)).toEqual(["--no-data", "--", "-d"]);
+    expect(lines.find((l) => l.startsWith("--cnf"))).toBe('--cnf 600 [client] password="pa:ss\\\\wo\\"rd"');
+    expect(lines.find((l) => l.startsWith("--env"))).toMatch(/MYSQL_PWD=$/);
+  });
+
+  it("pipes a MySQL restore into the client with the database as a named option", async () => {
+    const cfg: NativeConfig = { engine: "mysql", host: "h", port: 3306, user: "u", database: "shop", secrets: {}, tls: { mode: "disable" }, tlsFiles: {} };
+    const script = join(dir, "x.DUMP");
+    writeFileSync(script, "select 1;");
+    await nativeRestore(cfg, script);
+    expect(recorded("mysql").slice(-3, -1)).toEqual(["--database=shop", expect.stringMatching(/^--env/)]);
+  });
+
+  it("quotes schema patterns and database connection strings", () => {
+    expect(pgSchemaPattern("Mixed Case")).toBe('"Mixed Case"');
+    expect(pgDbConninfo("it's\\x")).toBe("dbname='it\\'s\\\\x'");
+  });
+});
