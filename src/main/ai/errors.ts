@@ -11,7 +11,3 @@ export function firstLine(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
   return text.trim().split("\n")[0]?.trim() ?? "";
 }
-
-export function isAbort(err: unknown, signal?: AbortSignal): boolean {
-  return signal?.aborted === true || (err instanceof Error && err.name === "AbortError");
-}
