@@ -1,5 +1,4 @@
 // The contract shared by the MongoDB, Elasticsearch and DynamoDB drivers.
-import type { SshConfig } from "../../shared/connection";
 import type { ResolvedConnectionConfig } from "./config";
 import { READ_ONLY } from "./errors";
 import type { DatabaseDriver } from "./types";
@@ -86,7 +85,6 @@ export function refuseOnReadOnly(cfg: ResolvedConnectionConfig): void {
  * session manager has then put it into `host` and `port`.
  */
 export function tunnelEnd(cfg: ResolvedConnectionConfig): { host: string; port: number } | undefined {
-  const ssh = (cfg as { ssh?: SshConfig }).ssh;
-  if (!ssh?.enabled || !cfg.host || !cfg.port) return undefined;
+  if (!cfg.ssh?.enabled || !cfg.host || !cfg.port) return undefined;
   return { host: cfg.host, port: cfg.port };
 }

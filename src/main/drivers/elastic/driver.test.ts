@@ -307,7 +307,7 @@ describe("ElasticDriver against a fake peer", () => {
       port: securePort,
       tls: { mode: "verify-full" },
       tlsFiles: { ca },
-      ...({ ssh: tunnelled } as object),
+      ssh: tunnelled,
     });
     expect(baseUrl(cfg)).toEqual({ base: `https://127.0.0.1:${securePort}`, servername: "es.example" });
     const driver = new ElasticDriver(cfg);

@@ -3,11 +3,11 @@ import { describe, expect, it } from "vitest";
 import type { ResolvedConnectionConfig } from "../config";
 import { mongoAddress } from "./url";
 
-function config(over: Partial<ResolvedConnectionConfig> & { ssh?: unknown } = {}): ResolvedConnectionConfig {
+function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
   return { engine: "mongodb", options: {}, secrets: {}, tls: { mode: "prefer" }, tlsFiles: {}, readOnly: false, ...over } as ResolvedConnectionConfig;
 }
 
-const tunnel = { ssh: { enabled: true, host: "bastion", user: "u", auth: "agent" }, host: "127.0.0.1", port: 41000 };
+const tunnel = { ssh: { enabled: true, host: "bastion", user: "u", auth: "agent" as const }, host: "127.0.0.1", port: 41000 };
 
 describe("mongoAddress", () => {
   it.each([
