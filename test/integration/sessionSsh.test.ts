@@ -1,4 +1,6 @@
 import { execFileSync } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { ConnectionConfig } from "../../src/shared/connection";
 import type { ConnectionInput } from "../../src/shared/connectionSummary";
@@ -90,6 +92,30 @@ describe.skipIf(!ssh || !postgres)("sessions through the test sshd", () => {
     expect(f.events.find((e) => e.event === "session.lost")?.payload).toMatchObject({ sessionId });
     expect((await f.manager.readQuery(sessionId, "SELECT 1 AS one", 1)).rows).toEqual([[1]]);
     expect(f.boxes).toHaveLength(1);
+  });
+
+  it("tunnel of a URL-only connection leads to the server its URL names", async () => {
+    // A stand-in for an Elasticsearch server, which cannot run here: it answers the root request only.
+    const peer = createServer((_req, res) => {
+      res.setHeader("content-type", "application/json");
+      res.end(JSON.stringify({ version: { number: "8.13.0" } }));
+    });
+    await new Promise<void>((resolve) => peer.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = peer.address() as AddressInfo;
+      const id = f.save("elasticsearch", {
+        options: { url: `http://127.0.0.1:${port}` },
+        tls: { mode: "disable" },
+        secrets: { sshPassword: server.password },
+        ssh: { enabled: true, host: server.host, port: server.port, user: server.user, auth: "password" },
+      });
+      const { sessionId, serverVersion } = await f.manager.open(id);
+      expect(serverVersion).toBe("Elasticsearch 8.13.0");
+      const session = f.manager.get(sessionId);
+      expect(session.resolved).toMatchObject({ host: session.tunnel!.localHost, port: session.tunnel!.localPort });
+    } finally {
+      peer.close();
+    }
   });
 
   it("fails a reconnect to a server that presents another key than the pinned one", async () => {

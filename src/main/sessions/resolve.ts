@@ -5,6 +5,7 @@ import { ENGINES } from "../../shared/engines";
 import type { ConfirmHostKey } from "../connections/hostKey";
 import { expandHome, openTunnel, type SshTunnel } from "../connections/tunnel";
 import type { TlsFiles } from "../drivers/config";
+import { tunnelTarget } from "../drivers/tunnelTarget";
 import type { SessionConfig } from "./types";
 
 async function readTlsFiles(config: ConnectionConfig): Promise<TlsFiles> {
@@ -38,7 +39,7 @@ export async function resolveConnection(config: ConnectionConfig, confirmHostKey
   const tunnel = await openTunnel({
     ssh: config.ssh,
     secrets: config.secrets,
-    target: { host: config.host || "127.0.0.1", port: config.port ?? ENGINES[config.engine].defaultPort ?? 0 },
+    target: tunnelTarget(config),
     ...(typeof pinned === "string" && pinned !== "" ? { pinnedHostKey: pinned } : {}),
     ...(confirmHostKey ? { confirmHostKey } : {}),
   });

@@ -19,6 +19,21 @@ function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function tunnelUrl(stored: string): URL {
+  try {
+    return new URL(stored);
+  } catch {
+    throw new Error("The URL cannot be read, so the connection cannot go through the SSH tunnel.");
+  }
+}
+
+/** The server a stored URL names: where an SSH tunnel of the connection must lead. */
+export function elasticUrlServer(stored: string): { host: string; port: number } {
+  const url = tunnelUrl(stored);
+  const port = url.port ? Number(url.port) : url.protocol === "https:" ? 443 : 80;
+  return { host: url.hostname.replace(/^\[|\]$/g, ""), port };
+}
+
 /**
  * The server's root URL and the TLS server name. Through an SSH tunnel a
  * stored URL is pointed at the tunnel's local end; the certificate is still
@@ -29,12 +44,7 @@ export function baseUrl(cfg: ResolvedConnectionConfig): { base: string; serverna
   const tunnel = tunnelEnd(cfg);
   if (!stored) return { base: `http://${cfg.host || "127.0.0.1"}:${cfg.port ?? 9200}` };
   if (!tunnel) return { base: stored.replace(/\/+$/, "") };
-  let url: URL;
-  try {
-    url = new URL(stored);
-  } catch {
-    throw new Error("The URL cannot be read, so the connection cannot go through the SSH tunnel.");
-  }
+  const url = tunnelUrl(stored);
   const servername = url.hostname;
   url.hostname = tunnel.host.includes(":") ? `[${tunnel.host}]` : tunnel.host;
   url.port = String(tunnel.port);

@@ -13,17 +13,28 @@ export interface MongoAddress {
 
 const bracket = (host: string) => (host.includes(":") ? `[${host}]` : host);
 
-function storedUrl(cfg: ResolvedConnectionConfig, stored: string): MongoAddress {
-  const tunnel = tunnelEnd(cfg);
-  const password = cfg.secrets.password;
-  const srv = /^mongodb\+srv:/i.test(stored);
-  if (tunnel && srv) {
+/** Refuses a stored URL that one SSH tunnel cannot carry. */
+function checkTunnelUrl(stored: string): void {
+  if (/^mongodb\+srv:/i.test(stored)) {
     throw new Error("A mongodb+srv URL cannot go through an SSH tunnel; use a mongodb:// URL that names one host.");
   }
   const authority = stored.replace(/^mongodb(\+srv)?:\/\//i, "").split(/[/?]/)[0];
-  if (tunnel && authority.slice(authority.lastIndexOf("@") + 1).includes(",")) {
+  if (authority.slice(authority.lastIndexOf("@") + 1).includes(",")) {
     throw new Error("The URL lists several hosts, but an SSH tunnel reaches one; name one host in the URL.");
   }
+}
+
+/** The one server a stored URL names: where an SSH tunnel of the connection must lead. */
+export function mongoUrlServer(stored: string): { host: string; port: number } {
+  checkTunnelUrl(stored);
+  // Parsed under its own scheme, which has no default port to hide an explicit one.
+  const url = new URL(stored);
+  return { host: url.hostname.replace(/^\[|\]$/g, ""), port: url.port ? Number(url.port) : 27017 };
+}
+
+function storedUrl(cfg: ResolvedConnectionConfig, stored: string): MongoAddress {
+  const tunnel = tunnelEnd(cfg);
+  const password = cfg.secrets.password;
   if (!tunnel) {
     // A user without a password takes the stored one; the rest of the URL,
     // a list of several hosts included, stays as written.
@@ -31,6 +42,7 @@ function storedUrl(cfg: ResolvedConnectionConfig, stored: string): MongoAddress 
     if (!user || !password) return { url: stored };
     return { url: `${user[1]}${user[2]}:${encodeURIComponent(password)}@${stored.slice(user[0].length)}` };
   }
+  checkTunnelUrl(stored);
   const url = new URL(stored.replace(SCHEME, "http:"));
   if (url.username && !url.password && password) url.password = encodeURIComponent(password);
   const servername = url.hostname;
