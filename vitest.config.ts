@@ -30,6 +30,17 @@ export default defineConfig({
           pool: "forks",
         },
       },
+      {
+        test: {
+          name: "e2e",
+          include: ["test/e2e/**/*.test.ts"],
+          // The real application with headless Chromium, built once per run.
+          globalSetup: ["test/e2e/globalSetup.ts"],
+          testTimeout: 90_000,
+          hookTimeout: 90_000,
+          pool: "forks",
+        },
+      },
     ],
   },
 });

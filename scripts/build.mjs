@@ -1,7 +1,24 @@
 // Builds the main process with esbuild and the page with Vite.
 import { build as esbuild } from "esbuild";
 import { build as vite } from "vite";
-import { rmSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+
+const OUTPUTS = ["dist/main/main.js", "dist/main/sqliteWorker.js", "dist/main/bridge.js", "dist/renderer/index.html"];
+const INPUTS = ["src", "vite.config.ts", "scripts/build.mjs", "package.json", "package-lock.json"];
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+// `--if-needed`: keep a build that is newer than every source file.
+if (process.argv.includes("--if-needed") && OUTPUTS.every(existsSync)) {
+  const built = Math.min(...OUTPUTS.map((file) => statSync(file).mtimeMs));
+  if (INPUTS.every((input) => newest(input) < built)) process.exit(0);
+}
 
 rmSync("dist", { recursive: true, force: true });
 

@@ -233,8 +233,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
         return;
       }
       if (win !== undefined && !ours) {
-        // A page never navigates away from itself.
-        await route.abort("blockedbyclient");
+        // A page never navigates away from itself; "No Content" cancels without an error page.
+        await route.fulfill({ status: 204 }).catch(() => undefined);
         return;
       }
     }
