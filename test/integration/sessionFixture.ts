@@ -11,7 +11,7 @@ import { ConnectionStore, type SecretCipher } from "../../src/main/connections/s
 import type { MessageBoxOptions } from "../../src/main/platform/presence";
 import { makeAuthenticate } from "../../src/main/platform/presence";
 import { SessionManager } from "../../src/main/sessions/sessionManager";
-import type { SessionEvents } from "../../src/main/sessions/types";
+import type { SessionEvents } from "../../src/shared/session";
 import { AppDb } from "../../src/main/storage/appdb";
 
 /** Stands in for the keychain; the real one is tested in secretCipher.test.ts. */

@@ -1,8 +1,8 @@
 import type { ObjectRef, TableRef } from "../../shared/refs";
 import type { ChangeSet, Filter, SelectRequest } from "../../shared/sql/query";
-import type { DocQuery, DocWrite } from "../drivers/document";
-import type { RedisScanRequest, RedisWrite } from "../drivers/redis/types";
-import type { ExecuteRequest } from "../sessions/types";
+import type { DocQuery, DocWrite } from "../../shared/documents";
+import type { RedisScanRequest, RedisWrite } from "../../shared/redis";
+import type { ExecuteRequest } from "../../shared/session";
 import type { MethodDeps } from "./deps";
 
 export function sessionMethods(deps: MethodDeps) {

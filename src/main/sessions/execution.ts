@@ -1,18 +1,19 @@
 // Guarded execution: script checks and streamed runs with history, cancel,
 // EXPLAIN, the one-statement reads of widgets and the consoles.
+import type { ConsoleResult } from "../../shared/documents";
 import { ENGINES, type EngineId } from "../../shared/engines";
 import type { QueryResult, RowPage, StatementResult } from "../../shared/results";
+import type { ExecuteRequest, ScriptCheck } from "../../shared/session";
 import { classify } from "../../shared/sql/classify";
 import { classifyRedis } from "../../shared/sql/classifyRedis";
 import { splitStatements } from "../../shared/sql/split";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
-import type { ConsoleResult } from "../drivers/document";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver } from "../drivers/types";
 import { consoleDestructive, consoleWrites } from "./consoleWrites";
 import { maskSecrets } from "./historyMask";
 import { SESSION_CLOSED, SessionCore, SessionError } from "./sessionCore";
-import type { ExecuteRequest, RunState, ScriptCheck, Session } from "./types";
+import type { RunState, Session } from "./types";
 
 export const NOTHING_TO_RUN = "Nothing to run.";
 export const ONE_WIDGET_STATEMENT = "A widget runs exactly one statement.";

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { ConnectionConfig, ConnectionSecrets } from "../../shared/connection";
 import type { ConnectionInput } from "../../shared/connectionSummary";
 import { ENGINES } from "../../shared/engines";
+import type { ConnectionTestResult, SessionInfo } from "../../shared/session";
 import type { ConfirmHostKey } from "../connections/hostKey";
 import type { ConnectionStore } from "../connections/store";
 import type { SshTunnel } from "../connections/tunnel";
@@ -18,7 +19,7 @@ import type { ShowMessageBox } from "../platform/presence";
 import type { AppDb } from "../storage/appdb";
 import { isTunnelled, resolveConnection } from "./resolve";
 import { guardWrite, type Authenticate } from "./safeMode";
-import type { ConnectionTestResult, EventSink, RunState, Session, SessionInfo } from "./types";
+import type { EventSink, RunState, Session } from "./types";
 
 export const SESSION_CLOSED = "This connection was closed. Reconnect to continue.";
 export const ALREADY_RUNNING = "A query is already running on this connection. Cancel it first.";

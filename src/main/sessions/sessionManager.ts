@@ -1,11 +1,13 @@
 // Every open session of the windowed process and the operations a window asks of it.
+import type { CollectionInfo, DocIndexInfo, DocPage, DocQuery, DocWrite } from "../../shared/documents";
+import type { RedisInfo, RedisScanRequest, RedisScanResult, RedisValue, RedisWrite } from "../../shared/redis";
 import type { ObjectRef, TableRef } from "../../shared/refs";
 import type { ApplyResult, CatalogObject, RowPage, TableInfo } from "../../shared/results";
+import type { SessionInfo } from "../../shared/session";
 import { previewChangeSet, type ChangeSet, type Filter, type SelectRequest } from "../../shared/sql/query";
-import type { CollectionInfo, DocumentDriver, DocIndexInfo, DocPage, DocQuery, DocWrite } from "../drivers/document";
-import type { RedisInfo, RedisScanRequest, RedisScanResult, RedisValue, RedisWrite } from "../drivers/redis/types";
+import type { DocumentDriver } from "../drivers/document";
 import { SessionExecution } from "./execution";
-import type { Session, SessionInfo } from "./types";
+import type { Session } from "./types";
 
 /** The cache key of a table: an absent part matches only another absent part. */
 function tableKey(ref: TableRef): string {

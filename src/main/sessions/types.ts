@@ -1,30 +1,13 @@
-// Records of sessions, runs and their events.
-import type { ConnectionConfig, ConnectionEnv, SafeMode } from "../../shared/connection";
-import type { TableInfo, StatementResult } from "../../shared/results";
-import type { StatementClass } from "../../shared/sql/classify";
+// The main process's session record, its run slot and the event sink.
+import type { ConnectionConfig } from "../../shared/connection";
+import type { TableInfo } from "../../shared/results";
+import type { SessionEvents } from "../../shared/session";
 import type { SshTunnel } from "../connections/tunnel";
 import type { ResolvedConnectionConfig } from "../drivers/config";
 import type { DatabaseDriver, SqlDriver } from "../drivers/types";
 
 /** What both drivers of a session are built from: the whole record, secrets and certificate files included. */
 export type SessionConfig = ConnectionConfig & ResolvedConnectionConfig;
-
-/** An open session as a window knows it. */
-export interface SessionInfo {
-  sessionId: string;
-  connectionId: string;
-  name: string;
-  engine: string;
-  env: ConnectionEnv;
-  color?: string;
-  safeMode: SafeMode;
-  /** "" after a database switch or a Redis database selection, and when the driver gave none. */
-  serverVersion: string;
-  database?: string;
-  schema?: string;
-}
-
-export type ConnectionTestResult = { ok: true; version: string; latencyMs: number } | { ok: false; error: string };
 
 /** What holds the session's one run slot: a script run, or a restore or import that must not overlap one. */
 export interface RunState {
@@ -50,48 +33,6 @@ export interface Session {
   generation: number;
   running?: RunState;
   describeCache: Map<string, TableInfo>;
-}
-
-export interface ExecuteRequest {
-  sessionId: string;
-  runId: string;
-  script: string;
-  rowLimit: number;
-  confirmed: boolean;
-}
-
-export interface StatementCheck {
-  sql: string;
-  classification: StatementClass;
-}
-
-export interface ScriptCheck {
-  statements: StatementCheck[];
-  hasWrites: boolean;
-  hasDestructive: boolean;
-}
-
-export interface QueryResultEvent {
-  sessionId: string;
-  runId: string;
-  result: StatementResult;
-}
-
-export interface QueryDoneEvent {
-  sessionId: string;
-  runId: string;
-  error?: string;
-}
-
-export interface SessionLostEvent {
-  sessionId: string;
-  error: string;
-}
-
-export interface SessionEvents {
-  "query.result": QueryResultEvent;
-  "query.done": QueryDoneEvent;
-  "session.lost": SessionLostEvent;
 }
 
 /** Sends an event to the windows; the router decides which window gets it. */

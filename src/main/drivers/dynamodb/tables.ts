@@ -1,6 +1,6 @@
 // Table specs and key schemas as the document view shows and takes them.
 import type { CreateTableCommandInput, KeySchemaElement, ScalarAttributeType, TableDescription } from "@aws-sdk/client-dynamodb";
-import type { DocIndexInfo } from "../document";
+import type { DocIndexInfo } from "../../../shared/documents";
 
 /** CreateTable input of a spec name[:partition key[:type[:sort key[:type]]]]. */
 export function tableFromSpec(spec: string): CreateTableCommandInput {

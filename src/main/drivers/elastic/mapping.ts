@@ -1,5 +1,5 @@
 // The indexes panel of an index: its mapped fields, depth first.
-import type { DocIndexInfo } from "../document";
+import type { DocIndexInfo } from "../../../shared/documents";
 
 interface MappedField {
   type?: string;

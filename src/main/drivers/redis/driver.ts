@@ -3,13 +3,13 @@ import type { RedisOptions } from "ioredis";
 import type { ConnectResult } from "../../../shared/results";
 import { classifyRedis } from "../../../shared/sql/classifyRedis";
 import type { ResolvedConnectionConfig } from "../config";
-import type { ConsoleResult } from "../document";
+import type { ConsoleResult } from "../../../shared/documents";
 import { ReadOnlyError } from "../document";
 import { errorMessage, NOT_CONNECTED } from "../errors";
 import type { DatabaseDriver } from "../types";
 import { blockingName, formatReply, parseCommandLine } from "./console";
 import { readValue } from "./values";
-import type { RedisInfo, RedisKeyInfo, RedisScanRequest, RedisScanResult, RedisValue, RedisWrite } from "./types";
+import type { RedisInfo, RedisKeyInfo, RedisScanRequest, RedisScanResult, RedisValue, RedisWrite } from "../../../shared/redis";
 
 const collator = new Intl.Collator();
 

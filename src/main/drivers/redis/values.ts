@@ -1,7 +1,7 @@
 // Reading one key's value, a page of elements at a time.
 import type { Redis } from "ioredis";
-import { PAGE } from "./types";
-import type { RedisValue } from "./types";
+import { PAGE } from "../../../shared/redis";
+import type { RedisValue } from "../../../shared/redis";
 
 const SCAN_COUNT = 1000;
 
