@@ -1,7 +1,13 @@
 import { SafeModeError } from "../sessions/safeMode";
 
 /** The reply to every request; a failure of the method travels inside it, never as a failure of the channel. */
-export type RpcReply = { ok: true; value?: unknown } | { ok: false; error: { message: string; code?: string } };
+export interface RpcReply {
+  ok: boolean;
+  /** With `ok` true: the method's result, absent when it returned nothing. */
+  value?: unknown;
+  /** With `ok` false. */
+  error?: { message: string; code?: string };
+}
 
 /** A request method: called with the request's arguments in order. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
