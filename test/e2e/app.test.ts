@@ -153,8 +153,31 @@ describe("the application, headless", () => {
     await poll(() => (app.desktop.windows.ids().length === 1 ? true : undefined));
     expect(() => app.sessions.get(otherId)).toThrow("This connection was closed. Reconnect to continue.");
     expect(app.events.owners.has(otherId)).toBe(false);
-    // The first window's session is untouched.
+    // The first window's session is untouched, until its page reloads.
     expect(app.sessions.get(sessionId).id).toBe(sessionId);
+    await page.reload();
+    await collectEvents(page);
+    await poll(() => (app.events.owners.has(sessionId) ? undefined : true));
+    expect(() => app.sessions.get(sessionId)).toThrow("This connection was closed. Reconnect to continue.");
+  });
+
+  it("draws the menu from the model and routes a chosen command to a window", async () => {
+    const { page } = s;
+    const sections = (await call(page, "window.menu")).value as { label: string; items: { type: string; id?: string; enabled?: boolean }[] }[];
+    expect(sections.map((m) => m.label)).toEqual(["Marlune", "File", "Edit", "View", "Query", "Navigate", "Window", "Help"]);
+    const items = sections.flatMap((m) => m.items).filter((i) => i.type === "command");
+    expect(items.filter((i) => i.enabled).map((i) => i.id).sort()).toEqual(["newConnection", "settings", "shortcuts"]);
+    await call(page, "app.menuState", ["runCurrent"]);
+    const updated = (await events(page)).filter(([e]) => e === "window.menu").at(-1)![1] as typeof sections;
+    expect(updated.flatMap((m) => m.items).find((i) => i.id === "runCurrent")?.enabled).toBe(true);
+    await call(page, "window.menuClick", "runCurrent");
+    await call(page, "window.menuClick", "commit");
+    const commands = await poll(async () => {
+      const got = (await events(page)).filter(([e]) => e === "menu.command");
+      return got.length > 0 ? got : undefined;
+    });
+    // The disabled "commit" item does nothing.
+    expect(commands).toEqual([["menu.command", { command: "runCurrent" }]]);
   });
 });
 

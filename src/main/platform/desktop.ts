@@ -37,7 +37,8 @@ export class Desktop {
     });
     this.dialogs = new PageDialogs(
       {
-        senderWindow: (pageId) => this.senderWindow(pageId)?.id,
+        // With no window focused, a dialog still needs a window to be drawn in: the first one.
+        senderWindow: (pageId) => (this.senderWindow(pageId) ?? this.windows.get(this.windows.ids()[0] ?? -1))?.id,
         send: (pageId, event, payload) => this.windows.send(pageId, event, payload),
       },
       options.stderr,
