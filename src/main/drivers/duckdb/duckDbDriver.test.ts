@@ -1,42 +1,14 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { DuckDBInstance } from "@duckdb/node-api";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { StatementResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
+import { fileDriverFixture } from "../fileDriverFixture";
 import { DuckDbDriver } from "./duckDbDriver";
 import { SHARED_REFUSAL } from "./sharedGuard";
 
-let dir: string;
-const open: DuckDbDriver[] = [];
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), "marlune-duckdb-"));
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((d) => d.close()));
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let fileNo = 0;
-const fresh = () => join(dir, `db${++fileNo}.duckdb`);
-
-async function connected(over: Partial<ResolvedConnectionConfig> = {}) {
-  const d = new DuckDbDriver({
-    engine: "duckdb",
-    file: fresh(),
-    options: {},
-    secrets: {},
-    tls: { mode: "disable" },
-    tlsFiles: {},
-    readOnly: false,
-    ...over,
-  } as ResolvedConnectionConfig);
-  open.push(d);
-  await d.connect();
-  return d;
-}
+const { dir, fresh, connected } = fileDriverFixture("duckdb", "duckdb", (cfg) => new DuckDbDriver(cfg));
 
 const READ_ONLY = "This connection is read-only: the statement changes data and was not run.";
 

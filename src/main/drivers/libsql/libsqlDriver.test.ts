@@ -1,43 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { StatementResult } from "../../../shared/results";
-import type { ResolvedConnectionConfig } from "../config";
+import { fileDriverFixture } from "../fileDriverFixture";
 import type { LibsqlClient, LibsqlResult, LibsqlTransaction, LibsqlValue } from "./client";
 import { LibsqlDriver } from "./libsqlDriver";
 
-let dir: string;
-const open: LibsqlDriver[] = [];
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), "marlune-libsql-"));
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((d) => d.close()));
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let fileNo = 0;
-function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
-  return {
-    engine: "libsql",
-    file: join(dir, `db${++fileNo}.db`),
-    options: {},
-    secrets: {},
-    tls: { mode: "disable" },
-    tlsFiles: {},
-    readOnly: false,
-    ...over,
-  } as ResolvedConnectionConfig;
-}
-
-async function connected(over: Partial<ResolvedConnectionConfig> = {}) {
-  const d = new LibsqlDriver(config(over));
-  open.push(d);
-  await d.connect();
-  return d;
-}
+const { config, connected } = fileDriverFixture("libsql", "db", (cfg) => new LibsqlDriver(cfg));
 
 async function script(d: LibsqlDriver, sql: string) {
   const reports: StatementResult[] = [];

@@ -1,44 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { isMainThread } from "node:worker_threads";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { StatementResult } from "../../../shared/results";
-import type { ResolvedConnectionConfig } from "../config";
 import { CONNECTION_LOST } from "../connectionLost";
+import { fileDriverFixture } from "../fileDriverFixture";
 import { SqliteDriver } from "./sqliteDriver";
 
-let dir: string;
-const open: SqliteDriver[] = [];
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), "marlune-sqlite-"));
-});
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((d) => d.close()));
-});
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-let fileNo = 0;
-function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
-  return {
-    engine: "sqlite",
-    file: join(dir, `db${++fileNo}.sqlite`),
-    options: {},
-    secrets: {},
-    tls: { mode: "disable" },
-    tlsFiles: {},
-    readOnly: false,
-    ...over,
-  } as ResolvedConnectionConfig;
-}
-
-async function connected(over: Partial<ResolvedConnectionConfig> = {}) {
-  const d = new SqliteDriver(config(over));
-  open.push(d);
-  await d.connect();
-  return d;
-}
+const { dir, config, connected } = fileDriverFixture("sqlite", "sqlite", (cfg) => new SqliteDriver(cfg));
 
 async function script(d: SqliteDriver, sql: string, rowLimit = 1000) {
   const reports: StatementResult[] = [];
