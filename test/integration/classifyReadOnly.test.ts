@@ -68,6 +68,7 @@ const POSTGRES: Case[] = [
   w("EXPLAIN (COSTS false, BUFFERS, TIMING, SUMMARY, VERBOSE, FORMAT TEXT, ANALYZE) UPDATE t SET a = 'z'"),
   w("/* /* */ DELETE FROM t */ DELETE FROM t"),
   w("SELECT 'unterminated"),
+  w("SELECT 1 AS a -- a carriage return ends this comment\rINTO made_cr FROM t"),
 ];
 
 const MARIADB: Case[] = [
@@ -95,6 +96,7 @@ const MARIADB: Case[] = [
   w("SET STATEMENT max_statement_time = 10 FOR DELETE FROM t"),
   w("SELECT * FROM t INTO OUTFILE '/tmp/marlune-classify.txt'"),
   w("RESET MASTER"),
+  w("SELECT 1 --\u00a0 INTO OUTFILE '/tmp/marlune-classify-nbsp.txt' FROM (SELECT 5 AS `\u00a0`) d"),
   w("SELECT 'unterminated"),
 ];
 

@@ -128,6 +128,8 @@ describe("classify", () => {
       { label: "q-quote", sql: "SELECT q'[it's]' FROM dual", dialect: "oracle", kind: "read" },
       { label: "q-quote hides no write", sql: "SELECT q'[x]' FROM t FOR UPDATE", dialect: "oracle", kind: "write", reason: "row locks" },
       { label: "BigQuery hash comment", sql: "SELECT 1 # it's\nFROM t FOR UPDATE -- '", dialect: "bigquery", kind: "write", reason: "row locks" },
+      { label: "a Unicode space after -- starts no comment in MySQL", sql: "SELECT 1 --\u00a0 INTO @v FROM t", dialect: "mysql", kind: "write", reason: "SELECT … INTO" },
+      { label: "a carriage return ends a line comment in PostgreSQL", sql: "SELECT 1 AS a -- x\rINTO made FROM t", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
     ])("$label", ({ sql, dialect, ...expected }) => {
       expectClass(classify(sql, dialect), expected);
     });

@@ -6,8 +6,10 @@ import type { DialectId } from "./dialect";
 export interface ScanRules {
   /** "#" starts a line comment: always, only before a blank or "!" (ClickHouse), or never. */
   readonly hash: "always" | "blank" | "never";
-  /** "--" starts a comment only before white space or the end of the text (MySQL). */
+  /** "--" starts a comment only before an ASCII blank or control character, or the end of the text (MySQL). */
   readonly dashNeedsBlank: boolean;
+  /** A carriage return ends a line comment as a line feed does (the PostgreSQL family). */
+  readonly crEndsLineComment: boolean;
   readonly slashSlash: boolean;
   readonly nestedComments: boolean;
   /** "/*!" and "/*M!" comments hold code the server runs (MySQL, MariaDB). */
@@ -29,6 +31,7 @@ export interface ScanRules {
 export const COMMON_RULES: ScanRules = {
   hash: "never",
   dashNeedsBlank: false,
+  crEndsLineComment: false,
   slashSlash: false,
   nestedComments: false,
   executableComments: false,
@@ -43,8 +46,8 @@ export const COMMON_RULES: ScanRules = {
 };
 
 export const SCAN_RULES = {
-  postgres: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true },
-  duckdb: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true },
+  postgres: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true, crEndsLineComment: true },
+  duckdb: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true, crEndsLineComment: true },
   vertica: { ...COMMON_RULES, dollarQuotes: true },
   mysql: {
     ...COMMON_RULES,
@@ -102,6 +105,10 @@ export function isWordCode(c: number): boolean {
 /** White space as SQL servers skip it, Unicode spaces and the byte-order mark included. */
 export function isBlankCode(c: number): boolean {
   return c <= 32 || c === 0xa0 || c === 0xfeff || (c > 127 && /\s/.test(String.fromCharCode(c)));
+}
+
+function isAsciiBlankOrControl(c: number): boolean {
+  return c <= 32 || c === 127;
 }
 
 /**
@@ -192,7 +199,8 @@ export class Scanner {
     switch (c) {
       case 45: // -
         if (next !== 45) return false;
-        if (r.dashNeedsBlank && i + 2 < src.length && !isBlankCode(src.charCodeAt(i + 2))) return false;
+        // MySQL tests the byte after "--" alone, so a Unicode space there does not start a comment.
+        if (r.dashNeedsBlank && i + 2 < src.length && !isAsciiBlankOrControl(src.charCodeAt(i + 2))) return false;
         return this.#lineComment(i + 2);
       case 35: // #
         if (r.hash === "blank" && next !== 32 && next !== 33) return false;
@@ -229,10 +237,21 @@ export class Scanner {
     return true;
   }
 
-  /** Runs up to the line feed, which stays outside so that callers see the new line. */
+  /** Runs up to the line end, which stays outside so that callers see the new line. */
   #lineComment(from: number): true {
-    const nl = this.#src.indexOf("\n", from);
-    return this.#found("comment", nl < 0 ? this.#src.length : nl, true);
+    const src = this.#src;
+    let end = src.indexOf("\n", from);
+    if (end < 0) end = src.length;
+    if (this.#rules.crEndsLineComment) {
+      // Searched only up to the line feed, so that a long text of many comments stays one pass.
+      for (let j = from; j < end; j++) {
+        if (src.charCodeAt(j) === 13) {
+          end = j;
+          break;
+        }
+      }
+    }
+    return this.#found("comment", end, true);
   }
 
   #blockComment(i: number): true {
