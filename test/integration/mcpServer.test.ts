@@ -92,8 +92,8 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
     });
     save(store, "lite", "sqlite", { file: sqliteFile, options: { mcp: true } });
     save(store, "cache", "redis", { host: "127.0.0.1", port: 1, options: { mcp: true } });
-    save(store, "half", "postgres", { ...pgFields, // A text "true" is not the flag.
-      options: { mcp: "true" as unknown as boolean } });
+    // A text "true" is not the flag.
+    save(store, "half", "postgres", { ...pgFields, options: { mcp: "true" as unknown as boolean } });
 
     const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
     const transport = new StdioClientTransport({
