@@ -47,6 +47,19 @@ export abstract class SqlDriverBase implements SqlDriver {
   abstract close(): Promise<void>;
   abstract run(sql: string, params?: Cell[], opts?: RunOptions): Promise<QueryResult>;
   abstract transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T>;
+
+  /** A transaction made of statements on the driver's one connection: the opening statement, the body, COMMIT; ROLLBACK when the body fails. */
+  protected async statementTransaction<T>(begin: string, fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
+    await this.run(begin);
+    try {
+      const result = await fn(this);
+      await this.run("COMMIT");
+      return result;
+    } catch (e) {
+      await this.run("ROLLBACK").catch(() => {});
+      throw e;
+    }
+  }
   /** Interrupts whatever runs on the connection now; may do nothing. */
   protected abstract cancelImpl(): Promise<void>;
   abstract currentDatabase(): string | undefined;

@@ -120,16 +120,8 @@ export class DuckDbDriver extends SqlDriverBase {
     this.#conn?.interrupt();
   }
 
-  async transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
-    await this.run("BEGIN TRANSACTION");
-    try {
-      const result = await fn(this);
-      await this.run("COMMIT");
-      return result;
-    } catch (e) {
-      await this.run("ROLLBACK").catch(() => {});
-      throw e;
-    }
+  transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
+    return this.statementTransaction("BEGIN TRANSACTION", fn);
   }
 
   override async explain(sql: string, analyze: boolean): Promise<string> {

@@ -82,16 +82,8 @@ export class SqliteDriver extends SqlDriverBase {
     await this.connect();
   }
 
-  async transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
-    await this.run("BEGIN");
-    try {
-      const result = await fn(this);
-      await this.run("COMMIT");
-      return result;
-    } catch (e) {
-      await this.run("ROLLBACK").catch(() => {});
-      throw e;
-    }
+  transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
+    return this.statementTransaction("BEGIN", fn);
   }
 
   override async explain(sql: string): Promise<string> {
