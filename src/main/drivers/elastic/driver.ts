@@ -1,7 +1,7 @@
 import { Agent } from "undici";
 import type { ConnectResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
-import { refuseOnReadOnly, tunnelEnd } from "../document";
+import { refuseOnReadOnly, tunnelEnd, WithoutDatabases } from "../document";
 import type { CollectionInfo, ConsoleResult, DocIndexInfo, DocPage, DocQuery, DocWrite } from "../../../shared/documents";
 import type { DocumentDriver } from "../document";
 import { errorMessage, NOT_CONNECTED } from "../errors";
@@ -52,14 +52,16 @@ export function baseUrl(cfg: ResolvedConnectionConfig): { base: string; serverna
   return { base: url.href.replace(/\/+$/, ""), servername: /^[\d.]+$|:/.test(servername) ? undefined : servername };
 }
 
-export class ElasticDriver implements DocumentDriver {
+export class ElasticDriver extends WithoutDatabases implements DocumentDriver {
   readonly kind = "elastic";
   base = "";
   agent: Agent | undefined;
   // Kept private so that the authorization never shows in a dump of the driver.
   #headers: Record<string, string> = {};
 
-  constructor(readonly cfg: ResolvedConnectionConfig) {}
+  constructor(readonly cfg: ResolvedConnectionConfig) {
+    super();
+  }
 
   async connect(): Promise<ConnectResult> {
     const { cfg } = this;
@@ -103,20 +105,6 @@ export class ElasticDriver implements DocumentDriver {
   async ping(): Promise<void> {
     await this.http("GET", "/");
   }
-
-  currentDatabase(): undefined {
-    return undefined;
-  }
-
-  defaultSchema(): undefined {
-    return undefined;
-  }
-
-  async listDatabases(): Promise<string[]> {
-    return [];
-  }
-
-  async useDatabase(): Promise<void> {}
 
   async listCollections(): Promise<CollectionInfo[]> {
     const rows = (await this.http("GET", "/_cat/indices", {
