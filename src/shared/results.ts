@@ -77,6 +77,15 @@ export interface ColumnInfo {
   isGenerated: boolean;
   isPrimaryKey: boolean;
   enumValues?: string[];
+  // What MySQL and MariaDB keep of a column beyond the fields above. Their MODIFY COLUMN redefines the
+  // whole column, so whatever it does not restate is dropped.
+  characterSet?: string;
+  collation?: string;
+  /** The ON UPDATE expression, such as current_timestamp(). */
+  onUpdate?: string;
+  generated?: { expression: string; stored: boolean };
+  /** The catalog default is an expression, not a literal (MySQL's DEFAULT_GENERATED; MariaDB quotes literals). */
+  defaultIsExpression?: boolean;
 }
 
 export interface IndexInfo {

@@ -26,21 +26,8 @@ export type StructureChange =
   | { kind: "dropConstraint"; name: string; foreignKey?: boolean }
   | { kind: "renameTable"; to: string };
 
-/**
- * What MySQL and MariaDB keep of a column beyond its type, NULL, default and AUTO_INCREMENT. A MODIFY COLUMN
- * redefines the whole column, so whatever it does not restate is dropped.
- */
-export interface MysqlColumnFacts {
-  characterSet?: string;
-  collation?: string;
-  /** The ON UPDATE expression, such as current_timestamp(). */
-  onUpdate?: string;
-  generated?: { expression: string; stored: boolean };
-  /** The catalog default is an expression, not a literal (MySQL's DEFAULT_GENERATED; MariaDB quotes literals). */
-  defaultIsExpression?: boolean;
-}
-
-type Column = ColumnInfo & MysqlColumnFacts;
+/** What MySQL and MariaDB keep of a column that a MODIFY COLUMN must restate. */
+export type MysqlColumnFacts = Pick<ColumnInfo, "characterSet" | "collation" | "onUpdate" | "generated" | "defaultIsExpression">;
 
 export class StructureError extends Error {
   override name = "StructureError";
@@ -209,7 +196,7 @@ class Renderer {
     throw new StructureError(`${what} is not supported on ${LABEL[id] ?? id}`);
   }
 
-  #column(name: string): Column {
+  #column(name: string): ColumnInfo {
     const column = this.#table.columns.find((c) => c.name === name);
     if (!column) throw new StructureError(`Column "${name}" does not exist`);
     return column;
@@ -326,7 +313,7 @@ class Renderer {
   }
 
   /** The whole column definition of a MODIFY COLUMN, restating what the catalog holds beyond the change. */
-  #mysqlDefinition(column: Column, type: string, nullable: boolean, newDefault: string | null | undefined, typeChanged: boolean): string {
+  #mysqlDefinition(column: ColumnInfo, type: string, nullable: boolean, newDefault: string | null | undefined, typeChanged: boolean): string {
     const category = categorize(type);
     const texty = category === "text" || category === "enum";
     let sql = type;
@@ -345,7 +332,7 @@ class Renderer {
     return sql;
   }
 
-  #mysqlDefaultClause(column: Column, type: string, newDefault: string | null | undefined): string | undefined {
+  #mysqlDefaultClause(column: ColumnInfo, type: string, newDefault: string | null | undefined): string | undefined {
     if (newDefault === null) return undefined;
     if (newDefault !== undefined) return checkDefault(mysqlDefault(newDefault, type));
     const current = column.defaultValue;

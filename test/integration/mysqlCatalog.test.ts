@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TableInfo } from "../../src/shared/results";
 import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
+import { renderStructure } from "../../src/shared/structure";
 import { freshMariadbDatabase, testServer } from "../servers";
 
 const info = testServer("mariadb");
@@ -13,7 +14,7 @@ const FIXTURE = [
     mood ENUM('x', 'it''s', 'back\\\\slash') DEFAULT 'x',
     flags SET('a', 'b'),
     note TEXT
-  ) ENGINE=InnoDB COMMENT='People who buy'`,
+  ) ENGINE=InnoDB DEFAULT CHARSET=utf8mb4 COLLATE=utf8mb4_unicode_ci COMMENT='People who buy'`,
   `CREATE TABLE orders (
     id BIGINT NOT NULL AUTO_INCREMENT,
     customer_id INT UNSIGNED NOT NULL,
@@ -54,6 +55,22 @@ const FIXTURE = [
 /** In an order that lets each one's DDL run after the ones it references. */
 const TABLES = ["customers", "orders", "order_lines", "line_notes", "tags", "loose_tags", "events"];
 
+function harnessConfig(database: string | undefined): ResolvedConnectionConfig {
+  const server = info!;
+  return {
+    engine: "mariadb",
+    host: server.host,
+    port: server.port,
+    user: server.user,
+    database,
+    options: {},
+    secrets: { password: server.password },
+    tls: { mode: "disable" },
+    tlsFiles: {},
+    readOnly: false,
+  };
+}
+
 describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
   const server = info!;
   let database: string;
@@ -61,19 +78,7 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
   const drivers: MySqlDriver[] = [];
 
   async function open(db: string | undefined): Promise<MySqlDriver> {
-    const cfg: ResolvedConnectionConfig = {
-      engine: "mariadb",
-      host: server.host,
-      port: server.port,
-      user: server.user,
-      database: db,
-      options: {},
-      secrets: { password: server.password },
-      tls: { mode: "disable" },
-      tlsFiles: {},
-      readOnly: false,
-    };
-    const d = new MySqlDriver(cfg);
+    const d = new MySqlDriver(harnessConfig(db));
     drivers.push(d);
     await d.connect();
     return d;
@@ -129,6 +134,7 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
       foreignKeys: [],
       triggers: [],
     });
+    const utf8 = { characterSet: "utf8mb4", collation: "utf8mb4_unicode_ci" };
     expect(t.columns).toEqual([
       {
         name: "id",
@@ -150,6 +156,7 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
         isAutoIncrement: false,
         isGenerated: false,
         isPrimaryKey: false,
+        ...utf8,
       },
       {
         name: "mood",
@@ -161,6 +168,7 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
         isGenerated: false,
         isPrimaryKey: false,
         enumValues: ["x", "it's", "back\\slash"],
+        ...utf8,
       },
       {
         name: "flags",
@@ -172,8 +180,9 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
         isGenerated: false,
         isPrimaryKey: false,
         enumValues: ["a", "b"],
+        ...utf8,
       },
-      { name: "note", dataType: "text", nullable: true, defaultValue: null, ordinal: 5, isAutoIncrement: false, isGenerated: false, isPrimaryKey: false },
+      { name: "note", dataType: "text", nullable: true, defaultValue: null, ordinal: 5, isAutoIncrement: false, isGenerated: false, isPrimaryKey: false, ...utf8 },
     ]);
     expect(t.indexes).toEqual([
       { name: "PRIMARY", unique: true, primary: true, method: "BTREE", columns: ["id"] },
@@ -262,5 +271,73 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
     for (const name of TABLES) {
       expect(strip(await copy.describeTable({ name })), name).toEqual(strip(await driver.describeTable({ name })));
     }
+  });
+});
+
+describe.skipIf(!info)("MODIFY COLUMN from the MariaDB description keeps the column's other facts", () => {
+  let driver: MySqlDriver;
+
+  beforeAll(async () => {
+    driver = new MySqlDriver(harnessConfig(await freshMariadbDatabase("marlune_my_modify")));
+    await driver.connect();
+    await driver.run(`CREATE TABLE facts (
+      id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,
+      title VARCHAR(40) CHARACTER SET utf8mb4 COLLATE utf8mb4_bin NOT NULL DEFAULT 'it''s' COMMENT 'Shown ''as is''',
+      touched TIMESTAMP NOT NULL DEFAULT CURRENT_TIMESTAMP ON UPDATE CURRENT_TIMESTAMP,
+      token CHAR(36) CHARACTER SET ascii DEFAULT uuid(),
+      due DATE DEFAULT curdate(),
+      qty INT NOT NULL DEFAULT 1,
+      twice INT AS (qty * 2) VIRTUAL,
+      shout VARCHAR(50) CHARACTER SET utf8mb4 COLLATE utf8mb4_unicode_ci AS (UPPER(title)) STORED COMMENT 'loud'
+    ) DEFAULT CHARSET=latin1`);
+  });
+
+  afterAll(() => driver?.close());
+
+  it("describes character set, collation, ON UPDATE, generation and expression defaults", async () => {
+    const t = await driver.describeTable({ name: "facts" });
+    const facts = Object.fromEntries(
+      t.columns.map((c) => [
+        c.name,
+        { characterSet: c.characterSet, collation: c.collation, onUpdate: c.onUpdate, generated: c.generated, expression: c.defaultIsExpression },
+      ]),
+    );
+    const none = { characterSet: undefined, collation: undefined, onUpdate: undefined, generated: undefined, expression: undefined };
+    expect(facts).toEqual({
+      id: none,
+      title: { ...none, characterSet: "utf8mb4", collation: "utf8mb4_bin" },
+      touched: { ...none, onUpdate: "current_timestamp()", expression: true },
+      token: { ...none, characterSet: "ascii", collation: "ascii_general_ci", expression: true },
+      due: { ...none, expression: true },
+      qty: none,
+      twice: { ...none, generated: { expression: "`qty` * 2", stored: false } },
+      shout: { ...none, characterSet: "utf8mb4", collation: "utf8mb4_unicode_ci", generated: { expression: "ucase(`title`)", stored: true } },
+    });
+    expect(t.columns.find((c) => c.name === "title")).toMatchObject({ comment: "Shown 'as is'", defaultValue: "'it''s'" });
+  });
+
+  it.each([
+    { name: "title", type: "varchar(80)" },
+    { name: "touched", type: "datetime" },
+    { name: "token", type: "varchar(36)" },
+    { name: "due", type: "datetime" },
+    { name: "id", type: "bigint(20)" },
+    { name: "twice", type: "bigint(20)" },
+    { name: "shout", type: "varchar(60)" },
+  ])("changes only the type of $name", async ({ name, type }) => {
+    await driver.run("INSERT INTO facts (title) VALUES ('row')");
+    const before = await driver.describeTable({ name: "facts" });
+    const [modify] = renderStructure("mysql", before, [{ kind: "alterColumn", name, type }]);
+    await driver.run(modify);
+    const after = await driver.describeTable({ name: "facts" });
+    const expected = { ...before, columns: before.columns.map((c) => (c.name === name ? { ...c, dataType: type } : c)) };
+    expect({ ...after, estimatedRows: undefined }).toEqual({ ...expected, estimatedRows: undefined });
+  });
+
+  it("still sets ON UPDATE and the generated values after the changes", async () => {
+    await driver.run("UPDATE facts SET touched = '2001-02-03 04:05:06'");
+    await driver.run("UPDATE facts SET qty = qty + 1");
+    const res = await driver.run("SELECT MIN(touched) > '2001-02-03 04:05:06', MIN(twice = qty * 2), MIN(shout = UPPER(title)) FROM facts");
+    expect(res.rows[0].map(Number)).toEqual([1, 1, 1]);
   });
 });

@@ -27,6 +27,9 @@ describe("describeTable on a MySQL server (catalog rows injected)", () => {
         ["email", "varchar(80)", "NO", null, "", "", 1, ""],
         ["note", "varchar(10)", "YES", "NULL", "", "", 2, ""],
         ["total", "int", "YES", null, "VIRTUAL GENERATED", "", 3, "(`a` + `b`)"],
+        ["made", "timestamp(3)", "NO", "CURRENT_TIMESTAMP(3)", "DEFAULT_GENERATED on update CURRENT_TIMESTAMP(3)", "", 4, "", null, null],
+        ["code", "char(36)", "YES", "uuid()", "DEFAULT_GENERATED", "", 5, "", "utf8mb4", "utf8mb4_0900_ai_ci"],
+        ["label", "varchar(10)", "YES", "abc", "", "", 6, "", "latin1", "latin1_bin"],
       ],
     ],
     [
@@ -60,7 +63,7 @@ describe("describeTable on a MySQL server (catalog rows injected)", () => {
     ]);
     // The functional index comes first but names no column, so the plain one is the row key.
     expect(t.rowKey).toEqual(["email"]);
-    expect(t.columns.map((c) => [c.name, c.defaultValue, c.isGenerated])).toEqual([
+    expect(t.columns.slice(0, 3).map((c) => [c.name, c.defaultValue, c.isGenerated])).toEqual([
       ["email", null, false],
       ["note", "NULL", false],
       ["total", null, true],
@@ -69,5 +72,25 @@ describe("describeTable on a MySQL server (catalog rows injected)", () => {
     expect(t.estimatedRows).toBe(3);
     expect(sent.find((q) => q.includes("STATISTICS"))).toContain("EXPRESSION");
     expect(sent.find((q) => q.includes("CHECK_CONSTRAINTS"))).not.toContain("c.TABLE_NAME");
+  });
+
+  it("reads what MODIFY COLUMN must restate: generation, ON UPDATE, expression defaults, character set", async () => {
+    const t = await describeTable(host, { name: "t" });
+    const facts = t.columns.slice(2).map(({ name, characterSet, collation, onUpdate, generated, defaultIsExpression }) => ({
+      name,
+      characterSet,
+      collation,
+      onUpdate,
+      generated,
+      defaultIsExpression,
+    }));
+    const none = { characterSet: undefined, collation: undefined, onUpdate: undefined, generated: undefined, defaultIsExpression: undefined };
+    expect(facts).toEqual([
+      { ...none, name: "total", generated: { expression: "(`a` + `b`)", stored: false } },
+      { ...none, name: "made", onUpdate: "CURRENT_TIMESTAMP(3)", defaultIsExpression: true },
+      { ...none, name: "code", characterSet: "utf8mb4", collation: "utf8mb4_0900_ai_ci", defaultIsExpression: true },
+      // MySQL writes a literal default unquoted and without DEFAULT_GENERATED.
+      { ...none, name: "label", characterSet: "latin1", collation: "latin1_bin" },
+    ]);
   });
 });

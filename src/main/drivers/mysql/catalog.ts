@@ -62,7 +62,8 @@ export async function describeTable(host: MySqlCatalogHost, ref: TableRef): Prom
   const isView = text(t[0]).includes("VIEW");
 
   const columns = await host.run(
-    "SELECT COLUMN_NAME, COLUMN_TYPE, IS_NULLABLE, COLUMN_DEFAULT, EXTRA, COLUMN_COMMENT, ORDINAL_POSITION, GENERATION_EXPRESSION " +
+    "SELECT COLUMN_NAME, COLUMN_TYPE, IS_NULLABLE, COLUMN_DEFAULT, EXTRA, COLUMN_COMMENT, ORDINAL_POSITION, GENERATION_EXPRESSION, " +
+      "CHARACTER_SET_NAME, COLLATION_NAME " +
       "FROM information_schema.COLUMNS WHERE TABLE_SCHEMA = ? AND TABLE_NAME = ? ORDER BY ORDINAL_POSITION",
     at,
   );
@@ -117,10 +118,17 @@ export async function describeTable(host: MySqlCatalogHost, ref: TableRef): Prom
   const columnInfos: ColumnInfo[] = columns.rows.map((r) => {
     const colName = text(r[0]);
     const dataType = text(r[1]);
-    const extra = text(r[4]).toLowerCase();
+    const rawExtra = text(r[4]);
+    const extra = rawExtra.toLowerCase();
     const rawDefault = r[3] === null ? null : text(r[3]);
     const defaultValue = host.mariadb && rawDefault === "NULL" ? null : rawDefault;
     const comment = text(r[5]);
+    const expression = text(r[7]);
+    const isGenerated = /virtual generated|stored generated|virtual|persistent/.test(extra) && expression !== "";
+    const characterSet = text(r[8]);
+    const collation = text(r[9]);
+    // Kept as the server spells it, for example current_timestamp(3).
+    const onUpdate = /\bon update (\S+)/i.exec(rawExtra)?.[1];
     const list = /^(?:enum|set)\((.*)\)$/is.exec(dataType);
     return {
       name: colName,
@@ -130,9 +138,14 @@ export async function describeTable(host: MySqlCatalogHost, ref: TableRef): Prom
       ordinal: Number(r[6]),
       ...(comment ? { comment } : {}),
       isAutoIncrement: extra.includes("auto_increment"),
-      isGenerated: /virtual generated|stored generated|virtual|persistent/.test(extra) && text(r[7]) !== "",
+      isGenerated,
       isPrimaryKey: primaryKey.includes(colName),
       ...(list ? { enumValues: parseEnumList(list[1]) } : {}),
+      ...(characterSet ? { characterSet } : {}),
+      ...(collation ? { collation } : {}),
+      ...(onUpdate ? { onUpdate } : {}),
+      ...(isGenerated ? { generated: { expression, stored: /stored|persistent/.test(extra) } } : {}),
+      ...(isExpressionDefault(host.mariadb, defaultValue, extra) ? { defaultIsExpression: true } : {}),
     };
   });
 
@@ -177,6 +190,16 @@ export async function describeTable(host: MySqlCatalogHost, ref: TableRef): Prom
     ...(comment ? { comment } : {}),
     ...(t[2] === null || t[2] === undefined ? {} : { estimatedRows: Number(t[2]) }),
   };
+}
+
+/**
+ * MySQL marks an expression default in EXTRA; MariaDB instead writes every literal default quoted, so there an
+ * unquoted default that is not a number is an expression.
+ */
+function isExpressionDefault(mariadb: boolean, defaultValue: string | null, extra: string): boolean {
+  if (defaultValue === null) return false;
+  if (!mariadb) return extra.includes("default_generated");
+  return !defaultValue.startsWith("'") && !/^-?\d+(?:\.\d+)?$/.test(defaultValue);
 }
 
 /** The values of an enum(...) or set(...) body: single-quoted, '' or a backslash escaping. */
