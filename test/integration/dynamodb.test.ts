@@ -1,18 +1,15 @@
-import type { AddressInfo } from "node:net";
-import type { Server } from "node:http";
 import { DynamoDBClient, ExecuteStatementCommand } from "@aws-sdk/client-dynamodb";
-import dynalite from "dynalite";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DynamoDriver } from "../../src/main/drivers/dynamodb/driver";
 import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
+import { useDynalite } from "./helpers/dynalite";
 
-let server: Server;
-let endpoint = "";
+const dynaliteEndpoint = useDynalite();
 
 function config(readOnly = false, options: Record<string, string> = {}): ResolvedConnectionConfig {
   return {
     engine: "dynamodb",
-    options: { region: "eu-west-1", accessKeyId: "test", endpoint, ...options },
+    options: { region: "eu-west-1", accessKeyId: "test", endpoint: dynaliteEndpoint(), ...options },
     secrets: { secretAccessKey: "test" },
     tls: { mode: "disable" },
     tlsFiles: {},
@@ -26,20 +23,10 @@ async function connected(readOnly = false): Promise<DynamoDriver> {
   return driver;
 }
 
-beforeAll(async () => {
-  server = dynalite({ createTableMs: 0, deleteTableMs: 0, updateTableMs: 0 });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
 describe("DynamoDriver on dynalite", () => {
   it("connects, reports its version and refuses calls after close", async () => {
     const driver = new DynamoDriver(config());
-    expect((await driver.connect()).version).toBe(`DynamoDB (${endpoint})`);
+    expect((await driver.connect()).version).toBe(`DynamoDB (${dynaliteEndpoint()})`);
     await driver.close();
     await driver.close();
     await expect(driver.listCollections()).rejects.toThrow("Not connected");

@@ -1,10 +1,8 @@
-import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import dynalite from "dynalite";
 import { Redis } from "ioredis";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SafeMode } from "../../src/shared/connection";
 import { testServer } from "../servers";
+import { useDynalite } from "./helpers/dynalite";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const READ_ONLY = "\u201cOrders\u201d is read-only (safe mode). This command was not run.";
@@ -113,21 +111,11 @@ describe.skipIf(!redis)("Redis console sessions", () => {
 });
 
 describe("DynamoDB console sessions on dynalite", () => {
-  let server: Server;
-  let endpoint = "";
-
-  beforeAll(async () => {
-    server = dynalite({ createTableMs: 0, deleteTableMs: 0, updateTableMs: 0 });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    endpoint = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  });
-  afterAll(async () => {
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-  });
+  const endpoint = useDynalite();
 
   const open = async (safeMode: SafeMode = "off") => {
     const id = f.save("dynamodb", {
-      options: { region: "eu-west-1", accessKeyId: "test", endpoint },
+      options: { region: "eu-west-1", accessKeyId: "test", endpoint: endpoint() },
       secrets: { secretAccessKey: "test" },
       safeMode,
     });
