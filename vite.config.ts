@@ -1,7 +1,25 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+
+// The dev server injects an inline preamble and talks to its own socket; the built
+// page keeps the strict policy written in index.html.
+const DEV_POLICY =
+  "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
+  "font-src 'self' data:; connect-src 'self' ws: wss:; worker-src blob:; object-src 'none'; base-uri 'none'; form-action 'none'";
+
+function devContentPolicy(): Plugin {
+  return {
+    name: "marlune-dev-content-policy",
+    apply: "serve",
+    transformIndexHtml(html) {
+      return html.replace(/(http-equiv="Content-Security-Policy"\s+content=")[^"]*"/, `$1${DEV_POLICY}"`);
+    },
+  };
+}
 
 export default defineConfig({
   root: "src/renderer",
   base: "./",
-  build: { outDir: "../../dist/renderer", emptyOutDir: true },
+  plugins: [react(), devContentPolicy()],
+  build: { outDir: "../../dist/renderer", emptyOutDir: true, assetsInlineLimit: 0 },
 });

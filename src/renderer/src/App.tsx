@@ -1,0 +1,70 @@
+import { useEffect, useState } from "react";
+import type { CommandId } from "../../shared/commands";
+import { api, onEvent } from "./lib/api";
+import { commandForEvent } from "./lib/accelerators";
+import { dispatchCommand, useCommands } from "./lib/commands";
+import { useMenuState } from "./lib/menuState";
+import { useApp } from "./stores/app";
+import { ConfirmHost } from "./ui/ConfirmHost";
+import { modalOpen } from "./ui/modalStack";
+import { Toasts } from "./ui/Toasts";
+import { TooltipHost } from "./ui/TooltipHost";
+import { MenuBar } from "./ui/MenuBar";
+import { PlatformDialogs } from "./dialogs/PlatformDialogs";
+import { useTheme } from "./useTheme";
+import { Welcome } from "./welcome/Welcome";
+import { Workspace } from "./workspace/Workspace";
+
+function openedForNewConnection(): boolean {
+  return new URLSearchParams(window.location.search).has("new");
+}
+
+export function App() {
+  const session = useApp((s) => s.session);
+  const [requestNew, setRequestNew] = useState(() => (openedForNewConnection() ? 1 : 0));
+  useTheme();
+  useMenuState();
+
+  useEffect(() => {
+    useApp.getState().loadSettings().catch(() => undefined);
+  }, []);
+
+  useCommands((command) => {
+    if (command !== "newConnection") return false;
+    if (useApp.getState().session !== null) void api("app.newWindow", { newConnection: true }).catch(() => undefined);
+    else setRequestNew((n) => n + 1);
+    return true;
+  });
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!e.metaKey && !e.ctrlKey && !e.altKey) return;
+      // Commands stay away from the views behind an open dialog.
+      if (modalOpen()) return;
+      const command = commandForEvent(e);
+      if (command !== undefined && dispatchCommand(command)) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    window.addEventListener("keydown", onKey, true);
+    const off = onEvent<{ command: CommandId }>("menu.command", (p) => {
+      dispatchCommand(p.command);
+    });
+    return () => {
+      window.removeEventListener("keydown", onKey, true);
+      off();
+    };
+  }, []);
+
+  return (
+    <div className="app">
+      <MenuBar />
+      <div className="app-body">{session === null ? <Welcome requestNew={requestNew} /> : <Workspace key={session.sessionId} />}</div>
+      <PlatformDialogs />
+      <ConfirmHost />
+      <Toasts />
+      <TooltipHost />
+    </div>
+  );
+}

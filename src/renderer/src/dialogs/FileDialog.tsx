@@ -1,0 +1,127 @@
+import { useCallback, useEffect, useState } from "react";
+import { ArrowUp, File, Folder } from "lucide-react";
+import { api, errorText } from "../lib/api";
+import { Button, ICON_SM, Input, Select, Spinner } from "../ui/controls";
+import { Modal } from "../ui/Modal";
+import { LIST_METHOD, type DialogRequest, type FileFilter, type FolderListing } from "./protocol";
+
+type FileRequest = Extract<DialogRequest, { kind: "open" | "save" }>;
+
+export function parentOf(path: string): string {
+  const trimmed = path.replace(/\/+$/, "");
+  const at = trimmed.lastIndexOf("/");
+  return at <= 0 ? "/" : trimmed.slice(0, at);
+}
+
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
+}
+
+/** Whether a file name passes a filter; "*" (or no extension list) lets every file through. */
+export function passes(name: string, filter: FileFilter | undefined): boolean {
+  if (filter === undefined || filter.extensions.length === 0 || filter.extensions.includes("*")) return true;
+  const dot = name.lastIndexOf(".");
+  return dot > 0 && filter.extensions.includes(name.slice(dot + 1).toLowerCase());
+}
+
+export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnswer(path: string | null): void }) {
+  const saving = request.kind === "save";
+  const filters = request.kind === "open" ? request.options.filters : [];
+  const [filterAt, setFilterAt] = useState(0);
+  const [path, setPath] = useState(saving ? request.options.defaultPath : "");
+  const [listing, setListing] = useState<FolderListing | null>(null);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  const list = useCallback(
+    async (folder: string) => {
+      setLoading(true);
+      setError(null);
+      try {
+        setListing(await api<FolderListing>(LIST_METHOD, request.dialogId, folder));
+      } catch (err) {
+        setError(`Could not list the folder: ${errorText(err)}`);
+      } finally {
+        setLoading(false);
+      }
+    },
+    [request.dialogId],
+  );
+
+  useEffect(() => {
+    void list(saving ? parentOf(request.options.defaultPath) : "");
+    // Only the dialog's first folder is listed here; later folders follow the user.
+  }, []);
+
+  const choose = (chosen: string) => {
+    if (chosen.trim() !== "") onAnswer(chosen.trim());
+  };
+  const filter = filters[filterAt];
+  const entries = (listing?.entries ?? []).filter((e) => e.folder || passes(e.name, filter));
+
+  return (
+    <Modal
+      title={saving ? "Save" : "Open"}
+      onClose={() => onAnswer(null)}
+      width={620}
+      footer={
+        <>
+          <Button onClick={() => onAnswer(null)}>Cancel</Button>
+          <Button variant="primary" disabled={path.trim() === ""} onClick={() => choose(path)}>
+            {saving ? "Save" : "Open"}
+          </Button>
+        </>
+      }
+    >
+      <div className="file-dialog">
+        <div className="file-path-row">
+          <Input
+            aria-label="Path"
+            data-autofocus
+            value={path}
+            placeholder={saving ? "File name" : "Type a path or pick a file below"}
+            onChange={(e) => setPath(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === "Enter") {
+                e.preventDefault();
+                choose(path);
+              }
+            }}
+          />
+          {filters.length > 0 ? (
+            <Select aria-label="File type" value={filterAt} onChange={(e) => setFilterAt(Number(e.target.value))}>
+              {filters.map((f, i) => (
+                <option key={i} value={i}>
+                  {f.name}
+                </option>
+              ))}
+            </Select>
+          ) : null}
+        </div>
+        <div className="file-folder-row">
+          <button type="button" className="icon-btn icon-btn-sm" aria-label="Parent folder" disabled={!listing} onClick={() => listing && void list(parentOf(listing.path))}>
+            <ArrowUp {...ICON_SM} />
+          </button>
+          <span className="file-folder">{listing?.path ?? ""}</span>
+          {loading ? <Spinner /> : null}
+        </div>
+        {error ? <div className="inline-error">{error}</div> : null}
+        <ul className="file-list" role="listbox" aria-label="Folder contents">
+          {entries.map((e) => (
+            <li
+              key={e.name}
+              role="option"
+              aria-selected={false}
+              className={e.folder ? "file-entry folder" : "file-entry"}
+              onClick={() => (e.folder ? void list(joinPath(listing!.path, e.name)) : setPath(joinPath(listing!.path, e.name)))}
+              onDoubleClick={() => !e.folder && choose(joinPath(listing!.path, e.name))}
+            >
+              {e.folder ? <Folder {...ICON_SM} /> : <File {...ICON_SM} />}
+              <span>{e.name}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </Modal>
+  );
+}

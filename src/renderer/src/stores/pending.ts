@@ -1,0 +1,44 @@
+import { create } from "zustand";
+import { confirm } from "./confirm";
+import { tabTitle, useWorkspace } from "./workspace";
+
+interface PendingState {
+  /** Only counts above 0 are kept. */
+  byTab: Record<string, number>;
+}
+
+export const usePending = create<PendingState>()(() => ({ byTab: {} }));
+
+export function setPending(tabId: string, count: number): void {
+  const byTab = { ...usePending.getState().byTab };
+  if (count > 0) byTab[tabId] = count;
+  else delete byTab[tabId];
+  usePending.setState({ byTab });
+}
+
+export function totalPending(): number {
+  return Object.values(usePending.getState().byTab).reduce((a, b) => a + b, 0);
+}
+
+export const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
+
+/** Closes a tab, asking first when it holds uncommitted edits; false when the user kept it. */
+export async function closeTabSafely(tabId: string): Promise<boolean> {
+  const count = usePending.getState().byTab[tabId] ?? 0;
+  if (count > 0) {
+    const tab = useWorkspace.getState().tabs.find((t) => t.id === tabId);
+    const ok = await confirm({
+      title: "Discard uncommitted changes?",
+      body: `${tab ? tabTitle(tab) : "This tab"} has ${plural(count, "uncommitted change")}.`,
+      confirmLabel: "Discard and close",
+      danger: true,
+    });
+    if (!ok) return false;
+  }
+  useWorkspace.getState().closeTab(tabId);
+  return true;
+}
+
+export function resetPending(): void {
+  usePending.setState({ byTab: {} });
+}

@@ -1,0 +1,27 @@
+import type { EngineId } from "../../../shared/engines";
+
+export const BADGE: Readonly<Record<EngineId, { mono: string; color: string }>> = {
+  postgres: { mono: "Pg", color: "#336791" },
+  cockroach: { mono: "Cr", color: "#6933ff" },
+  redshift: { mono: "Rs", color: "#8c4fff" },
+  greenplum: { mono: "Gp", color: "#3a8f5c" },
+  yugabyte: { mono: "Yb", color: "#ff5f3b" },
+  mysql: { mono: "My", color: "#00758f" },
+  mariadb: { mono: "Ma", color: "#a0522d" },
+  singlestore: { mono: "S2", color: "#7a3cff" },
+  sqlite: { mono: "Sl", color: "#4a7fa5" },
+  libsql: { mono: "Ls", color: "#1fb58f" },
+  d1: { mono: "D1", color: "#f38020" },
+  mssql: { mono: "Ms", color: "#c8102e" },
+  oracle: { mono: "Or", color: "#c74634" },
+  clickhouse: { mono: "Ch", color: "#d6a400" },
+  duckdb: { mono: "Dk", color: "#b8a000" },
+  vertica: { mono: "Ve", color: "#0071c5" },
+  bigquery: { mono: "Bq", color: "#4285f4" },
+  snowflake: { mono: "Sf", color: "#29b5e8" },
+  cassandra: { mono: "Ca", color: "#1287b1" },
+  redis: { mono: "Rd", color: "#d82c20" },
+  mongodb: { mono: "Mg", color: "#47a248" },
+  elasticsearch: { mono: "Es", color: "#00a3a3" },
+  dynamodb: { mono: "Dy", color: "#4053d6" },
+};

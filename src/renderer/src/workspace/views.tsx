@@ -1,0 +1,25 @@
+// The views the workspace mounts, by tab kind and engine kind. Views not built yet
+// show a plain panel in their place.
+import type { ComponentType } from "react";
+import type { EngineKind } from "../../../shared/engines";
+import type { WorkspaceTab } from "../stores/workspace";
+import { tabTitle } from "../stores/workspace";
+import { Empty } from "../ui/controls";
+
+export interface TabViewProps {
+  tab: WorkspaceTab;
+  active: boolean;
+}
+
+export type Overlay = "anything" | "commands" | "history" | "settings" | "shortcuts" | "backup";
+
+export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {};
+export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
+export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
+export const SIDEBAR: { view?: ComponentType } = {};
+
+export function TabView(props: TabViewProps) {
+  const View = TAB_VIEWS[props.tab.kind];
+  if (View) return <View {...props} />;
+  return <Empty title={tabTitle(props.tab)}>This kind of tab cannot be shown yet.</Empty>;
+}
