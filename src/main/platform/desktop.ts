@@ -29,8 +29,8 @@ export class Desktop {
   #themeSource: ThemeSource = "system";
   #systemDark = false;
 
-  private constructor(launch: WindowLaunch, options: DesktopOptions) {
-    this.windows = new WindowManager(launch, {
+  private constructor(launch: Omit<WindowLaunch, "darkBackground">, options: DesktopOptions) {
+    this.windows = new WindowManager({ ...launch, darkBackground: () => this.shouldUseDarkColors }, {
       request: (pageId, method, args) =>
         method.startsWith("window.") ? this.#platformCall(pageId, method, args) : options.route(pageId, method, args),
       openExternal: (url) => void openExternal(url),
@@ -49,7 +49,7 @@ export class Desktop {
   }
 
   static async start(options: DesktopOptions): Promise<Desktop> {
-    const launch: WindowLaunch = {
+    const launch: Omit<WindowLaunch, "darkBackground"> = {
       browserPath: findBrowser(),
       profileDir: profileDirOf(options.userDataDir),
       rendererDir: rendererDir(),

@@ -19,6 +19,8 @@ export interface WindowLaunch {
   rendererDir: string;
   bridgeScript: string;
   headless: boolean;
+  /** Whether a window starts dark, before its page paints. */
+  darkBackground(): boolean;
 }
 
 export interface WindowHandlers {
@@ -146,8 +148,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       page = await this.#openAppWindow(url.href, token);
     }
     const win = this.#register(page);
-    if (page.url() !== url.href) await page.goto(url.href, { waitUntil: "commit" });
     if (this.#colorScheme !== null) await page.emulateMedia({ colorScheme: this.#colorScheme }).catch(() => undefined);
+    await this.#paintBackground(page);
+    if (page.url() !== url.href) await page.goto(url.href, { waitUntil: "commit" });
     return win;
   }
 
@@ -275,6 +278,18 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       this.emit("focus", win);
     } else {
       win.focused = false;
+    }
+  }
+
+  /** What the window shows until the page paints: dark or white as the theme goes. */
+  async #paintBackground(page: Page): Promise<void> {
+    const color = this.#launch.darkBackground() ? { r: 0x17, g: 0x18, b: 0x1b, a: 1 } : { r: 255, g: 255, b: 255, a: 1 };
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      // The override lasts as long as this session, which ends with the page.
+      await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color });
+    } catch {
+      // A page that went away meanwhile needs no background.
     }
   }
 
