@@ -78,7 +78,8 @@ const MARIADB: Case[] = [
   r("SHOW TABLES"),
   r("DESCRIBE t"),
   r("EXPLAIN SELECT * FROM t"),
-  r("SELECT 'it\\'s; DELETE FROM t', \"DROP TABLE t\""),
+  r("SELECT 'it\\'s', \"DROP TABLE t\""),
+  r("SELECT /*!40001 SQL_NO_CACHE */ * FROM t"),
   r("SELECT 1 # DELETE FROM t"),
   r("SELECT 1 -- DELETE FROM t"),
   r("SELECT 1 --1"),
@@ -96,6 +97,8 @@ const MARIADB: Case[] = [
   w("SET STATEMENT max_statement_time = 10 FOR DELETE FROM t"),
   w("SELECT * FROM t INTO OUTFILE '/tmp/marlune-classify.txt'"),
   w("RESET MASTER"),
+  w("/*!999999 SHOW */ DELETE FROM t"),
+  w("/*M!999999 SHOW */ DELETE FROM t"),
   w("SELECT 1 --\u00a0 INTO OUTFILE '/tmp/marlune-classify-nbsp.txt' FROM (SELECT 5 AS `\u00a0`) d"),
   w("SELECT 'unterminated"),
 ];

@@ -129,6 +129,18 @@ describe("classify", () => {
       { label: "q-quote hides no write", sql: "SELECT q'[x]' FROM t FOR UPDATE", dialect: "oracle", kind: "write", reason: "row locks" },
       { label: "BigQuery hash comment", sql: "SELECT 1 # it's\nFROM t FOR UPDATE -- '", dialect: "bigquery", kind: "write", reason: "row locks" },
       { label: "a Unicode space after -- starts no comment in MySQL", sql: "SELECT 1 --\u00a0 INTO @v FROM t", dialect: "mysql", kind: "write", reason: "SELECT … INTO" },
+      { label: "a version-bound executable comment may be skipped", sql: "/*!99999 SHOW */ DELETE FROM t", dialect: "mysql", kind: "write", keyword: "DELETE", destructive: true },
+      { label: "a MariaDB-only comment is skipped by MySQL", sql: "/*M!100000 SHOW */ DELETE FROM t", dialect: "mysql", kind: "write", keyword: "DELETE", destructive: true },
+      { label: "a skipped executable comment takes its parentheses along", sql: "SELECT 1 /*!99999 ( */ INTO @v /*!99999 ) */", dialect: "mysql", kind: "write", reason: "SELECT … INTO" },
+      { label: "a skipped executable comment ends at its first */", sql: "SELECT 1 /*!99999 ' */ FROM t FOR UPDATE -- ' */", dialect: "mysql", kind: "write", reason: "depends on server version" },
+      { label: "a dump's version-bound hint still reads", sql: "SELECT /*!40001 SQL_NO_CACHE */ * FROM t", dialect: "mysql", kind: "read" },
+      { label: "a dump's version-bound SET stays a session change", sql: "/*!40101 SET NAMES utf8mb4 */", dialect: "mysql", kind: "session" },
+      { label: "a backslash may end no string in MySQL (NO_BACKSLASH_ESCAPES)", sql: "SELECT 'a\\' INTO OUTFILE 'x' -- '", dialect: "mysql", kind: "write", reason: "SELECT … INTO" },
+      { label: "a backslash may end no double-quoted text in MySQL (ANSI_QUOTES)", sql: 'SELECT "\\" FROM t FOR UPDATE -- "', dialect: "mysql", kind: "write", reason: "row locks" },
+      { label: "a backslash-escaped quote hides no statement from a server without backslash escapes", sql: "SELECT 'it\\'s; DELETE FROM t; -- '", dialect: "mysql", kind: "write", reason: "contains DELETE" },
+      { label: "a backslash-escaped quote still reads in MySQL", sql: "SELECT * FROM t WHERE name = 'O\\'Brien'", dialect: "mysql", kind: "read" },
+      { label: "a backslash may escape a quote in PostgreSQL (standard_conforming_strings off)", sql: "SELECT '\\'' INTO made FROM t -- '", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
+      { label: "a backslash before the closing quote still reads in PostgreSQL", sql: "SELECT 'C:\\' AS dir", dialect: "postgres", kind: "read" },
       { label: "a carriage return ends a line comment in PostgreSQL", sql: "SELECT 1 AS a -- x\rINTO made FROM t", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
     ])("$label", ({ sql, dialect, ...expected }) => {
       expectClass(classify(sql, dialect), expected);

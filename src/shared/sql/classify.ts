@@ -1,4 +1,5 @@
 import type { DialectId } from "./dialect";
+import { SCAN_RULES, type ScanRules } from "./scan";
 import { Lexer, type Token } from "./tokens";
 
 export type StatementKind = "read" | "write" | "session" | "transaction";
@@ -73,14 +74,32 @@ const READ_WRITE_WORDS = /\bREAD\s+WRITE\b/i;
 const GLOBAL_VARIABLE = /@@(GLOBAL|PERSIST)/i;
 const READ_ONLY_MODE = /READ\s+(WRITE|ONLY)|READ_ONLY/i;
 
+/**
+ * How the same text reads on a server whose settings turn backslash escapes the other way: MySQL's
+ * NO_BACKSLASH_ESCAPES (or ANSI_QUOTES) and PostgreSQL's standard_conforming_strings = off.
+ */
+const OTHER_BACKSLASH_RULES: Partial<Record<DialectId, ScanRules>> = {
+  mysql: { ...SCAN_RULES.mysql, backslashSingle: false, backslashDouble: false },
+  postgres: { ...SCAN_RULES.postgres, backslashSingle: true },
+  vertica: { ...SCAN_RULES.vertica, backslashSingle: true },
+};
+/** Each version-bound executable comment doubles the readings to check; beyond this many, fail closed. */
+const MAX_VERSIONED_COMMENTS = 4;
+
 /** Tokens of one statement, read from the lexer only as far as a rule looks. */
 class TokenList implements Iterable<Token> {
   readonly #lexer: Lexer;
   readonly #tokens: Token[] = [];
   #done = false;
 
-  constructor(sql: string, dialect: string) {
-    this.#lexer = new Lexer(sql, dialect);
+  constructor(sql: string, dialect: string, rules?: ScanRules) {
+    this.#lexer = new Lexer(sql, dialect, rules);
+  }
+
+  /** The executable comments of the text (reads the rest of it). */
+  get executable(): Lexer["executable"] {
+    this.at(Infinity);
+    return this.#lexer.executable;
   }
 
   at(i: number): Token | undefined {
@@ -127,10 +146,70 @@ function isWord(t: Token | undefined, value: string): boolean {
 /** Whether one SQL statement only reads, writes, changes session state or controls a transaction. */
 export function classify(sql: string, dialect: DialectId): StatementClass {
   const tokens = new TokenList(sql, dialect);
+  const result = classifyTokens(sql, dialect, tokens);
+  if (result.kind === "write") return result;
+  // A server set up otherwise, or of another version, may read the text differently: every reading must agree.
+  const rules = OTHER_BACKSLASH_RULES[dialect];
+  if (rules) {
+    // A quote left open there only makes that server refuse the text, so it is no reason to fail here.
+    const reading = classifyTokens(sql, dialect, new TokenList(sql, dialect, rules), false);
+    const other = agree(result, reading, tokens, "depends on server settings");
+    if (other) return other;
+  }
+  return tokens.executable.length ? versionedReadings(sql, dialect, tokens, result) : result;
+}
+
+/** The write to report when another reading of the text is a write or of another kind. */
+function agree(result: StatementClass, other: StatementClass, tokens: TokenList, reason: string): StatementClass | undefined {
+  if (other.kind === "write") return other;
+  // A reading with no word at all runs nothing.
+  if (other.kind === result.kind || (other.kind === "read" && other.keyword === "")) return undefined;
+  return write(result.keyword, tokens, reason);
+}
+
+/**
+ * MySQL runs "/*!NNNNN …*\/" only from version NNNNN on, MariaDB "/*M!…*\/" only itself, and otherwise
+ * skips them as comments: the text is classified once for every choice of which of them run.
+ */
+function versionedReadings(sql: string, dialect: DialectId, tokens: TokenList, result: StatementClass): StatementClass {
+  const comments = tokens.executable;
+  const openers: string[] = [];
+  for (const c of comments) {
+    const opener = sql.slice(c.start, c.body);
+    if (opener === "/*!") continue;
+    // Skipped, the comment ends at the first "*\/"; run, where its code ends: the two must be the same place.
+    const close = sql.indexOf("*/", c.body);
+    const inner = sql.indexOf("/*", c.body);
+    if (close + 2 !== c.end || (inner >= 0 && inner < close)) return write(result.keyword, tokens, "depends on server version");
+    if (!openers.includes(opener)) openers.push(opener);
+  }
+  if (openers.length > MAX_VERSIONED_COMMENTS) return write(result.keyword, tokens, "depends on server version");
+  for (let skipped = 1; skipped < 1 << openers.length; skipped++) {
+    let text = "";
+    let at = 0;
+    for (const c of comments) {
+      const index = openers.indexOf(sql.slice(c.start, c.body));
+      const skip = index >= 0 && (skipped & (1 << index)) !== 0;
+      text += sql.slice(at, c.start) + blanks(skip ? c.end - c.start : c.body - c.start);
+      text += skip ? "" : sql.slice(c.body, c.end - 2) + "  ";
+      at = c.end;
+    }
+    const other = agree(result, classify(text + sql.slice(at), dialect), tokens, "depends on server version");
+    if (other) return other;
+  }
+  return result;
+}
+
+function blanks(n: number): string {
+  return " ".repeat(n);
+}
+
+/** The rules, then the checks that the text holds this one statement and no hidden second one. */
+function classifyTokens(sql: string, dialect: DialectId, tokens: TokenList, failUnterminated = true): StatementClass {
   const result = byRules(sql, dialect, tokens);
   if (result.kind === "write") return result;
   // The server would read such a text differently from us, or run more than this one statement.
-  if (tokens.unterminated) return write(result.keyword, tokens, "unterminated quote or comment");
+  if (tokens.unterminated && failUnterminated) return write(result.keyword, tokens, "unterminated quote or comment");
   for (let i = 0; tokens.at(i + 1); i++) {
     if (isPunct(tokens.at(i), ";")) return write(result.keyword, tokens, "more than one statement");
   }

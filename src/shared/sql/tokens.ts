@@ -1,5 +1,5 @@
 import type { DialectId } from "./dialect";
-import { Scanner, isBlankCode, scanRules } from "./scan";
+import { Scanner, isBlankCode, scanRules, type ScanRules } from "./scan";
 
 export { skipQuoted as skip } from "./scan";
 
@@ -13,6 +13,16 @@ export interface Token {
   readonly depth: number;
   /** Offset of the first character, in UTF-16 code units. */
   readonly start: number;
+}
+
+/** A MySQL "/*!" or "/*M!" comment, whose content the server runs as code. */
+export interface ExecutableComment {
+  /** Offset of the "/" that opens it. */
+  readonly start: number;
+  /** Offset just after its opener and version number. */
+  readonly body: number;
+  /** Offset just after its closing "*\/"; -1 while it is open. */
+  end: number;
 }
 
 interface LexForms {
@@ -62,6 +72,8 @@ function isNumberCode(c: number): boolean {
  */
 export class Lexer {
   unterminated = false;
+  /** The executable comments read so far, in source order. */
+  readonly executable: ExecutableComment[] = [];
   #pos = 0;
   #depth = 0;
   readonly #src: string;
@@ -70,8 +82,8 @@ export class Lexer {
   /** "#" continues a word except where it starts a comment. */
   readonly #hashInWords: boolean;
 
-  constructor(src: string, dialect: string) {
-    const rules = scanRules(dialect);
+  /** `rules` replaces the dialect's own quoting and comment rules, to read a text as a server set up otherwise would. */
+  constructor(src: string, dialect: string, rules: ScanRules = scanRules(dialect)) {
     this.#src = src;
     this.#scanner = new Scanner(src, rules);
     this.#forms = Object.hasOwn(LEX_FORMS, dialect) ? LEX_FORMS[dialect as DialectId] : PLAIN;
@@ -97,6 +109,8 @@ export class Lexer {
           const type = scanner.kind === "ident" && c === 34 && this.#forms.doubleQuoteStrings ? "string" : scanner.kind;
           return this.#token(type, src.slice(i, scanner.end), i);
         }
+        if (scanner.kind === "execOpen") this.executable.push({ start: i, body: scanner.end, end: -1 });
+        else if (scanner.kind === "execClose") this.executable[this.executable.length - 1].end = scanner.end;
         continue;
       }
       return this.#plain(i, c);
