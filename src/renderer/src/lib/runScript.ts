@@ -1,0 +1,50 @@
+import type { StatementResult } from "../../../shared/results";
+import { api, onEvent } from "./api";
+
+/** Rows kept per statement: callers of a script run show no grid. */
+const SCRIPT_ROW_LIMIT = 100;
+
+interface ResultEvent {
+  runId: string;
+  result: StatementResult;
+}
+
+interface DoneEvent {
+  runId: string;
+  error?: string;
+}
+
+function scriptRunId(): string {
+  return `script-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+}
+
+/**
+ * Runs a script on the session's editor connection and settles when the run ends: with every
+ * statement's result, or with the run's error, or with the first failed statement's error and SQL.
+ */
+export function runScript(sessionId: string, script: string, confirmed = true): Promise<StatementResult[]> {
+  const runId = scriptRunId();
+  const results: StatementResult[] = [];
+  return new Promise((resolve, reject) => {
+    // Subscribed before the request goes out, so no event of the run can slip past.
+    const stopResults = onEvent<ResultEvent>("query.result", (e) => {
+      if (e.runId === runId) results.push(e.result);
+    });
+    const stopDone = onEvent<DoneEvent>("query.done", (e) => {
+      if (e.runId !== runId) return;
+      stop();
+      const failed = results.find((r) => r.error);
+      if (e.error) reject(new Error(e.error));
+      else if (failed) reject(new Error(`${failed.error}\n\nin: ${failed.sql}`));
+      else resolve(results);
+    });
+    const stop = () => {
+      stopResults();
+      stopDone();
+    };
+    api("session.execute", { sessionId, runId, script, rowLimit: SCRIPT_ROW_LIMIT, confirmed }).catch((err: unknown) => {
+      stop();
+      reject(err);
+    });
+  });
+}
