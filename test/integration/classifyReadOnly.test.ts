@@ -97,6 +97,7 @@ const MARIADB: Case[] = [
   w("SET STATEMENT max_statement_time = 10 FOR DELETE FROM t"),
   w("SELECT * FROM t INTO OUTFILE '/tmp/marlune-classify.txt'"),
   w("RESET MASTER"),
+  w("SET @a = 1, GLOBAL max_connections = 151"),
   w("/*!999999 SHOW */ DELETE FROM t"),
   w("/*M!999999 SHOW */ DELETE FROM t"),
   w("SELECT 1 --\u00a0 INTO OUTFILE '/tmp/marlune-classify-nbsp.txt' FROM (SELECT 5 AS `\u00a0`) d"),

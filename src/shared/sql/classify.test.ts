@@ -55,6 +55,8 @@ describe("classify", () => {
     { sql: "SET GLOBAL max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
     { sql: "SET @@global.max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
     { sql: "SET @@persist.max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
+    { sql: "SET @a = 1, GLOBAL max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
+    { sql: "SET sql_mode = '', PERSIST_ONLY max_connections = 10", kind: "write", reason: "server setting", dialect: "mysql" },
     { sql: "SET PASSWORD = 'x'", kind: "write", dialect: "mysql" },
     { sql: "SET SESSION TRANSACTION READ ONLY", kind: "write", reason: "changes read-only mode", dialect: "mysql" },
     { sql: "SET default_transaction_read_only = off", kind: "write", reason: "changes read-only mode" },

@@ -267,7 +267,9 @@ function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementC
 function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
   const si = tokens.wordFrom(fi + 1);
   const second = tokens.at(si)?.value ?? "";
-  if (SERVER_SETTING_WORDS.has(second) || GLOBAL_VARIABLE.test(sql)) return write("SET", tokens, "server setting");
+  if (SERVER_SETTING_WORDS.has(second) || GLOBAL_VARIABLE.test(sql) || laterScopeWord(tokens, si)) {
+    return write("SET", tokens, "server setting");
+  }
   if (second === "PASSWORD" || second === "DEFAULT") return write("SET", tokens);
   if (READ_ONLY_MODE.test(sql)) return write("SET", tokens, "changes read-only mode");
   if (second === "STATEMENT" && SET_STATEMENT_FOR.has(dialect)) {
@@ -282,6 +284,15 @@ function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: num
     }
   }
   return { kind: "session", keyword: "SET", destructive: false };
+}
+
+/** MySQL gives each assignment of a SET its own scope: SET @a = 1, GLOBAL max_connections = 10. */
+function laterScopeWord(tokens: TokenList, si: number): boolean {
+  for (let i = si + 1; ; i++) {
+    const t = tokens.at(i);
+    if (!t) return false;
+    if (t.depth === 0 && t.type === "word" && SERVER_SETTING_WORDS.has(t.value) && isPunct(tokens.at(i - 1), ",")) return true;
+  }
 }
 
 function classifyPragma(tokens: TokenList, fi: number): StatementClass {
