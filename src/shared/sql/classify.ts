@@ -70,6 +70,8 @@ const DYNAMIC_SQL = new Set(["EXEC", "EXECUTE"]);
 /** MariaDB's SET STATEMENT … FOR runs the statement after FOR. */
 const SET_STATEMENT_FOR = new Set<DialectId>(["mysql"]);
 
+const WRITE = new Set(["WRITE"]);
+const WRITE_OR_ONLY = new Set(["WRITE", "ONLY"]);
 const READ_WRITE_WORDS = /\bREAD\s+WRITE\b/i;
 const GLOBAL_VARIABLE = /@@(GLOBAL|PERSIST)/i;
 const READ_ONLY_MODE = /READ\s+(WRITE|ONLY)|READ_ONLY/i;
@@ -243,7 +245,7 @@ function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementC
 
   if (TXN_FIRST.has(keyword)) {
     if (keyword === "START" && second() !== "TRANSACTION") return write(keyword, tokens);
-    if (READ_WRITE_WORDS.test(sql)) return write(keyword, tokens, "opens a read-write transaction");
+    if (READ_WRITE_WORDS.test(sql) || readThen(tokens, WRITE)) return write(keyword, tokens, "opens a read-write transaction");
     const next = second();
     if (keyword === "BEGIN" && next !== "" && !BEGIN_TXN_WORDS.has(next)) return write(keyword, tokens, "procedural block");
     return ok("transaction");
@@ -271,7 +273,9 @@ function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: num
     return write("SET", tokens, "server setting");
   }
   if (second === "PASSWORD" || second === "DEFAULT") return write("SET", tokens);
-  if (READ_ONLY_MODE.test(sql)) return write("SET", tokens, "changes read-only mode");
+  if (READ_ONLY_MODE.test(sql) || readThen(tokens, WRITE_OR_ONLY)) return write("SET", tokens, "changes read-only mode");
+  // U&"…" spells a name in escapes (U&"transaction\005Fread\005Fonly"), which the tests above cannot read.
+  if (hasUnicodeEscapeName(tokens)) return write("SET", tokens);
   if (second === "STATEMENT" && SET_STATEMENT_FOR.has(dialect)) {
     for (let i = si + 1; ; i++) {
       const t = tokens.at(i);
@@ -284,6 +288,24 @@ function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: num
     }
   }
   return { kind: "session", keyword: "SET", destructive: false };
+}
+
+/** Whether the word READ and one of `next` stand in a row, whatever comments lie between them. */
+function readThen(tokens: TokenList, next: ReadonlySet<string>): boolean {
+  let prev: Token | undefined;
+  for (const t of tokens) {
+    if (isWord(prev, "READ") && t.type === "word" && next.has(t.value)) return true;
+    prev = t;
+  }
+  return false;
+}
+
+function hasUnicodeEscapeName(tokens: TokenList): boolean {
+  for (let i = 1; tokens.at(i + 1); i++) {
+    const amp = tokens.at(i) as Token;
+    if (isPunct(amp, "&") && isWord(tokens.at(i - 1), "U") && tokens.at(i + 1)?.type === "ident") return true;
+  }
+  return false;
 }
 
 /** MySQL gives each assignment of a SET its own scope: SET @a = 1, GLOBAL max_connections = 10. */
