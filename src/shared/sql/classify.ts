@@ -256,6 +256,8 @@ function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementC
     if (keyword === "RESET" && (!RESET_IS_SESSION[dialect] || SERVER_SETTING_WORDS.has(second()))) {
       return write(keyword, tokens, RESET_IS_SESSION[dialect] ? "server setting" : undefined);
     }
+    // Back to the connection's defaults is back to read-write where read-only mode was itself set by SET.
+    if (second() === "ALL" || READ_ONLY_MODE.test(sql)) return write(keyword, tokens, "changes read-only mode");
     return ok("session");
   }
   if (keyword === "PRAGMA") return classifyPragma(tokens, fi);
