@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../src/main/platform/pageServer";
@@ -84,6 +84,40 @@ describe("the application, headless", () => {
     expect(page.url()).toBe(before);
     expect(app.desktop.windows.ids()).toHaveLength(1);
     expect(page.context().pages()).toHaveLength(1);
+  });
+
+  it("opens web links asked for in a new window in the system browser, as one argument", async () => {
+    const { page, dir } = s;
+    // A stand-in for the system's opener that records its arguments.
+    const bin = join(dir, "bin");
+    const log = join(dir, "opened.txt");
+    mkdirSync(bin);
+    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${log}'; done\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${bin}:${path}`;
+    try {
+      await page.evaluate(() => {
+        const link = document.createElement("a");
+        link.href = "https://example.invalid/docs?a=1&b=2";
+        link.target = "_blank";
+        document.body.append(link);
+        link.click();
+      });
+      await call(page, "app.openExternal", "https://example.invalid/x y;$(touch /tmp/pwned)");
+      await call(page, "app.openExternal", "file:///etc/passwd");
+      const lines = await poll(() => {
+        const text = existsSync(log) ? readFileSync(log, "utf8").trim().split("\n") : [];
+        return text.length >= 2 ? text : undefined;
+      });
+      await new Promise((r) => setTimeout(r, 300));
+      expect(readFileSync(log, "utf8").trim().split("\n").sort()).toEqual(
+        ["https://example.invalid/docs?a=1&b=2", "https://example.invalid/x y;$(touch /tmp/pwned)"].sort(),
+      );
+      expect(lines).toHaveLength(2);
+      expect(page.context().pages()).toHaveLength(1);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 
   it("reads only files the window's own dialog returned", async () => {

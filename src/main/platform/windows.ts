@@ -219,20 +219,23 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     const request = route.request();
     const url = new URL(request.url());
     let page: Page | undefined;
+    let frameKnown = true;
     try {
       page = request.frame().page();
     } catch {
-      // A service worker's request has no frame.
+      // A pop-up's first request comes before its frame exists; a service worker's has none.
+      frameKnown = false;
     }
     const win = page === undefined ? undefined : this.#byPage.get(page);
-    if (request.isNavigationRequest() && page !== undefined && request.frame() === page.mainFrame()) {
+    const topLevel = request.isNavigationRequest() && (frameKnown ? request.frame() === page?.mainFrame() : true);
+    if (topLevel) {
       const token = url.searchParams.get(TOKEN_PARAM);
       const ours = url.origin === APP_ORIGIN && url.pathname === ENTRY_PATH && token !== null;
       if (win === undefined && !(ours && this.#waiting.has(token))) {
         // Not a window: a pop-up. Links meant for the web go to the system browser.
         if (/^https?:$/.test(url.protocol) && url.origin !== APP_ORIGIN) this.#handlers.openExternal(url.href);
-        await route.abort("blockedbyclient");
-        await page.close().catch(() => undefined);
+        await route.abort("blockedbyclient").catch(() => undefined);
+        await page?.close().catch(() => undefined);
         return;
       }
       if (win !== undefined && !ours) {
