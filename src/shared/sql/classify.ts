@@ -32,6 +32,7 @@ const EXPLAIN_OPTIONS = new Set([
   "ANALYZE", "ANALYSE", "VERBOSE", "FORMAT", "JSON", "TEXT", "TREE", "COSTS", "BUFFERS", "TIMING", "SUMMARY",
   "SETTINGS", "WAL", "TRUE", "FALSE", "ON", "OFF",
 ]);
+const ANALYZE_WORDS = new Set(["ANALYZE", "ANALYSE"]);
 const ROW_LOCK_WORDS = new Set(["UPDATE", "SHARE", "NO", "KEY"]);
 
 /** Dialects decided by the first word alone: any word not listed is a write. */
@@ -263,6 +264,10 @@ function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementC
   if (keyword === "PRAGMA") return classifyPragma(tokens, fi);
   if (keyword === "EXPLAIN") return classifyExplain(sql, dialect, tokens, fi);
   if (keyword === "COPY") return classifyCopy(sql, dialect, tokens, fi);
+  // In MySQL DESCRIBE is EXPLAIN: DESCRIBE ANALYZE runs the statement.
+  if ((keyword === "DESCRIBE" || keyword === "DESC") && ANALYZE_WORDS.has(second())) {
+    return classifyExplain(sql, dialect, tokens, fi, keyword);
+  }
   if (META_READ.has(keyword)) return ok("read");
   if (QUERY_FIRST.has(keyword)) return classifyQuery(tokens, fi);
   return write(keyword, tokens);
@@ -332,20 +337,20 @@ function classifyPragma(tokens: TokenList, fi: number): StatementClass {
   return reads ? { kind: "read", keyword: "PRAGMA", destructive: false } : write("PRAGMA", tokens);
 }
 
-function classifyExplain(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
+function classifyExplain(sql: string, dialect: DialectId, tokens: TokenList, fi: number, keyword = "EXPLAIN"): StatementClass {
   // ANALYZE runs the statement; it may stand anywhere among the options before the statement.
   let analyze = false;
   for (let i = fi + 1; ; i++) {
     const t = tokens.at(i);
     if (!t) break;
     if (t.type !== "word") continue;
-    if (t.value === "ANALYZE" || t.value === "ANALYSE") analyze = true;
+    if (ANALYZE_WORDS.has(t.value)) analyze = true;
     else if (t.depth === 0 && !EXPLAIN_OPTIONS.has(t.value)) {
       if (!analyze) break;
-      return { ...classify(sql.slice(t.start), dialect), keyword: "EXPLAIN" };
+      return { ...classify(sql.slice(t.start), dialect), keyword };
     }
   }
-  return { kind: "read", keyword: "EXPLAIN", destructive: false };
+  return { kind: "read", keyword, destructive: false };
 }
 
 function classifyCopy(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
