@@ -1,18 +1,9 @@
 import type { StatementResult } from "../../../shared/results";
+import type { ExecuteRequest, QueryDoneEvent, QueryResultEvent } from "../../../shared/session";
 import { api, onEvent } from "./api";
 
 /** Rows kept per statement: callers of a script run show no grid. */
 const SCRIPT_ROW_LIMIT = 100;
-
-interface ResultEvent {
-  runId: string;
-  result: StatementResult;
-}
-
-interface DoneEvent {
-  runId: string;
-  error?: string;
-}
 
 function scriptRunId(): string {
   return `script-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -27,10 +18,10 @@ export function runScript(sessionId: string, script: string, confirmed = true): 
   const results: StatementResult[] = [];
   return new Promise((resolve, reject) => {
     // Subscribed before the request goes out, so no event of the run can slip past.
-    const stopResults = onEvent<ResultEvent>("query.result", (e) => {
+    const stopResults = onEvent<QueryResultEvent>("query.result", (e) => {
       if (e.runId === runId) results.push(e.result);
     });
-    const stopDone = onEvent<DoneEvent>("query.done", (e) => {
+    const stopDone = onEvent<QueryDoneEvent>("query.done", (e) => {
       if (e.runId !== runId) return;
       stop();
       const failed = results.find((r) => r.error);
@@ -42,7 +33,8 @@ export function runScript(sessionId: string, script: string, confirmed = true): 
       stopResults();
       stopDone();
     };
-    api("session.execute", { sessionId, runId, script, rowLimit: SCRIPT_ROW_LIMIT, confirmed }).catch((err: unknown) => {
+    const request: ExecuteRequest = { sessionId, runId, script, rowLimit: SCRIPT_ROW_LIMIT, confirmed };
+    api("session.execute", request).catch((err: unknown) => {
       stop();
       reject(err);
     });
