@@ -325,8 +325,9 @@ function laterScopeWord(tokens: TokenList, si: number): boolean {
 }
 
 function classifyPragma(tokens: TokenList, fi: number): StatementClass {
+  // Any schema qualifier is passed over, not only main.: PRAGMA aux.incremental_vacuum writes too.
   let ni = tokens.wordFrom(fi + 1);
-  if (isWord(tokens.at(ni), "MAIN")) ni = tokens.wordFrom(ni + 1);
+  while (ni >= 0 && isPunct(tokens.at(ni + 1), ".")) ni = tokens.wordFrom(ni + 1);
   const name = tokens.at(ni)?.value.toLowerCase() ?? "";
   let paren = false;
   for (const t of tokens) {
