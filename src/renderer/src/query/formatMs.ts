@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 
 /** "999 ms" below a second, then seconds: two decimals below ten, one from ten on. */
 export function formatMs(ms: number): string {
-  const whole = Math.round(ms);
-  if (whole < 1000) return `${whole} ms`;
+  // 999.6 ms reads "1000 ms": the unit is chosen before rounding.
+  if (ms < 1000) return `${Math.round(ms)} ms`;
   return ms < 10_000 ? `${(ms / 1000).toFixed(2)} s` : `${(ms / 1000).toFixed(1)} s`;
 }
 
