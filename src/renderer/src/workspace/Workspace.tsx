@@ -36,7 +36,11 @@ export async function disconnectFlow(): Promise<void> {
 }
 
 export function Workspace() {
-  const session = useApp((s) => s.session) as SessionInfo;
+  const session = useApp((s) => s.session);
+  return session === null ? null : <WorkspaceView session={session} />;
+}
+
+function WorkspaceView({ session }: { session: SessionInfo }) {
   const info = isEngineId(session.engine) ? ENGINES[session.engine] : undefined;
   const sql = info?.kind === "sql";
   const [overlay, setOverlay] = useState<Overlay | null>(null);
