@@ -152,11 +152,10 @@ export class SessionExecution extends SessionCore {
     const statements = splitStatements(text, dialect.id);
     if (statements.length !== 1) throw new SessionError(ONE_EXPLAIN_STATEMENT);
     const statement = statements[0].text;
-    if (analyze) {
-      // ANALYZE really runs the statement.
-      const { kind, destructive } = classify(statement, dialect.id);
-      if (kind === "write") await this.guardWrite(session, confirmed === true, "EXPLAIN ANALYZE", destructive);
-    }
+    // ANALYZE really runs the statement; so does a plain EXPLAIN put before a statement that
+    // itself begins with ANALYZE, where the engine's EXPLAIN ANALYZE executes.
+    const { kind, destructive } = classify(analyze ? statement : `EXPLAIN ${statement}`, dialect.id);
+    if (kind === "write") await this.guardWrite(session, confirmed === true, "EXPLAIN ANALYZE", destructive);
     const driver = await this.queryDriver(session);
     try {
       return await driver.explain(statement, analyze);

@@ -222,3 +222,16 @@ describe("SQLite sessions", () => {
     await expect(f.manager.docConsole(sessionId, "db.x.drop()")).rejects.toThrow("Not a document database connection.");
   });
 });
+
+describe("explain", () => {
+  it("plain explain of a statement that is itself ANALYZE of a write passes the guard", async () => {
+    // DuckDB's EXPLAIN ANALYZE runs the statement, so "EXPLAIN " + "ANALYZE DELETE …" deletes.
+    const file = join(f.dir, "explain.duckdb");
+    const startupSql = "CREATE TABLE IF NOT EXISTS t AS SELECT range AS id FROM range(3)";
+    const { sessionId } = await f.manager.open(f.save("duckdb", { file, startupSql, safeMode: "warn" }));
+    await expect(f.manager.explain(sessionId, "ANALYZE DELETE FROM t", false)).rejects.toThrow(CONFIRM_REQUIRED);
+    expect((await f.manager.readQuery(sessionId, "SELECT count(*) AS n FROM t", 1)).rows).toEqual([[3]]);
+    expect(await f.manager.explain(sessionId, "DELETE FROM t", false)).toEqual(expect.any(String));
+    expect((await f.manager.readQuery(sessionId, "SELECT count(*) AS n FROM t", 1)).rows).toEqual([[3]]);
+  });
+});
