@@ -68,6 +68,7 @@ const POSTGRES: Case[] = [
   w("EXPLAIN (COSTS false, BUFFERS, TIMING, SUMMARY, VERBOSE, FORMAT TEXT, ANALYZE) UPDATE t SET a = 'z'"),
   w("/* /* */ DELETE FROM t */ DELETE FROM t"),
   w("SELECT 'unterminated"),
+  r("SELECT set_config('search_path', current_setting('search_path'), true)"),
   w("SELECT 1 AS a -- a carriage return ends this comment\rINTO made_cr FROM t"),
 ];
 

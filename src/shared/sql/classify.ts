@@ -385,7 +385,16 @@ function classifyQuery(tokens: TokenList, fi: number): StatementClass {
     // A query that itself stands in parentheses keeps its INTO at its own depth.
     if (t.value === "INTO" && t.depth <= first.depth) return write(first.value, tokens, "SELECT … INTO");
     if (t.value === "FOR" && next && ROW_LOCK_WORDS.has(next.value)) return write(first.value, tokens, "row locks");
+    if (t.value === "SET_CONFIG" && isPunct(next, "(") && !namesOtherSetting(tokens, i + 2)) {
+      return write(first.value, tokens, "changes read-only mode");
+    }
   }
+}
+
+/** PostgreSQL's set_config('name', …) changes what SET changes: only a plain literal naming another setting is harmless. */
+function namesOtherSetting(tokens: TokenList, at: number): boolean {
+  const name = tokens.at(at);
+  return name?.type === "string" && isPunct(tokens.at(at + 1), ",") && !READ_ONLY_MODE.test(name.value);
 }
 
 /** Whether a write of this first keyword may change or remove many rows or objects at once. */
