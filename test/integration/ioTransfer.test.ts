@@ -220,6 +220,33 @@ describe.skipIf(!pgInfo)("import into PostgreSQL", () => {
     await expect(importData(driver, request(file, { mapping: { id: "id", name: "name" } }), info)).rejects.toThrow(/^Row 1: .*duplicate key/);
   });
 
+  it("exports a large keyed table page after page with and without filters", async () => {
+    await admin("CREATE TABLE wide (id bigint PRIMARY KEY, v text); INSERT INTO wide SELECT g, 'v' || g FROM generate_series(1, 12001) g");
+    const ref = { schema: "public", name: "wide" };
+    const info = await driver.describeTable(ref);
+    const cases = [
+      { filter: undefined, count: 12001 },
+      { filter: { combinator: "and" as const, conditions: [{ enabled: true, column: "id", op: ">" as const, value: "10" }] }, count: 11991 },
+      {
+        filter: {
+          combinator: "or" as const,
+          conditions: [
+            { enabled: true, column: "id", op: "<" as const, value: "3" },
+            { enabled: true, column: "id", op: ">" as const, value: "6000" },
+          ],
+        },
+        count: 6003,
+      },
+    ];
+    for (const { filter, count } of cases) {
+      const path = join(dir, "wide.csv");
+      expect(await exportData(driver, { sessionId: "s", format: "csv", table: ref, ...(filter ? { filter } : {}), options: { header: false, nullText: "" } }, path, info)).toBe(count);
+      const ids = readFileSync(path, "utf8").trimEnd().split("\r\n").map((l) => Number(l.split(",")[0]));
+      expect(new Set(ids).size).toBe(count);
+      expect(ids).toEqual([...ids].sort((a, b) => a - b));
+    }
+  });
+
   it("needs a mapped column that exists", async () => {
     const info = await driver.describeTable({ schema: "public", name: "items" });
     const file = join(dir, "few.csv");

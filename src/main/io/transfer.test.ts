@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ColumnInfo, TableInfo } from "../../shared/results";
 import { exportFileName } from "./dataMethods";
 import { backupFileName } from "./sessionData";
+import { keysetColumn } from "./pages";
 import { deleteAll, recordsPerStatement, stableSort } from "./transfer";
 
 const column = (name: string, dataType: string): ColumnInfo => ({
@@ -55,6 +56,19 @@ describe("export order", () => {
       { column: "a", direction: "asc" },
       { column: "b", direction: "asc" },
     ]);
+  });
+});
+
+describe("keyset pages", () => {
+  const id = { ...column("id", "integer"), nullable: false, isPrimaryKey: true };
+  it.each([
+    { label: "an integer primary key", info: table(["id"], [id]), filter: undefined, key: "id" },
+    { label: "an OR filter", info: table(["id"], [id]), filter: { combinator: "or" as const, conditions: [{ enabled: true, column: "id", op: "=" as const, value: "1" }] }, key: undefined },
+    { label: "a text key", info: table(["id"], [{ ...id, dataType: "text" }]), filter: undefined, key: undefined },
+    { label: "two key columns", info: table(["id", "b"], [id, { ...id, name: "b" }]), filter: undefined, key: undefined },
+    { label: "no key", info: table([], [id]), filter: undefined, key: undefined },
+  ])("continue after the last key only with $label", ({ info, filter, key }) => {
+    expect(keysetColumn(info, filter)).toBe(key);
   });
 });
 

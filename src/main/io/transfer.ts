@@ -1,19 +1,22 @@
 // Table data between a SQL connection and files: whole-table or held-result exports, and
 // imports through a column mapping in one transaction where the dialect has them.
+import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
 import ExcelJS from "exceljs";
 import type { Cell } from "../../shared/cell";
 import type { FieldInfo, Row, RowPage, TableInfo } from "../../shared/results";
-import { categorize, type DialectId } from "../../shared/sql/dialect";
-import { Binder, coerceText, type SortSpec } from "../../shared/sql/query";
+import type { DialectId } from "../../shared/sql/dialect";
+import { Binder, coerceText } from "../../shared/sql/query";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver, SqlRunner } from "../drivers/types";
 import { cellText, makeFormatter, type Formatter } from "./format";
+import { readPages } from "./pages";
 import { NULL_MARKER, readRecords } from "./records";
 import { writeThroughTemp } from "./tempTarget";
 import type { ExportRequest, ImportRequest, ImportResult } from "./types";
 
 export { previewImport, readRecords } from "./records";
+export { stableSort } from "./pages";
 
 /** Rows per page of a table export. */
 export const PAGE = 5000;
@@ -38,36 +41,12 @@ export const MAP_A_COLUMN = "Map at least one column";
 
 const ONE_RECORD_DIALECTS = new Set<DialectId>(["oracle", "cql"]);
 
-// Types without an ordering operator on some engine: sorting by them fails the read.
-const UNORDERED_TYPE = /^(?:json|xml|point|line|lseg|box|path|polygon|circle|tsvector|tsquery|txid_snapshot)\b/i;
-
-/**
- * The order of a whole-table export: the row key when there is one (the driver's default), else
- * every sortable column, so that offset pages neither skip nor repeat a row.
- */
-export function stableSort(info: TableInfo): SortSpec[] | undefined {
-  if (info.rowKey.length > 0) return undefined;
-  const columns = info.columns.filter((c) => {
-    const category = categorize(c.dataType.toLowerCase());
-    return category !== "json" && category !== "geometry" && !UNORDERED_TYPE.test(c.dataType);
-  });
-  return columns.map((c) => ({ column: c.name, direction: "asc" }));
-}
-
 /** Calls `each` for every page of the export, in order. */
 async function forEachPage(driver: SqlDriver, request: ExportRequest, info: TableInfo | undefined, each: (page: RowPage) => Promise<void>): Promise<void> {
   if (request.result) return each(request.result);
   const table = request.table;
   if (!table || !info) throw new Error(NOTHING_TO_EXPORT);
-  const sort = stableSort(info);
-  for (let offset = 0; ; offset += PAGE) {
-    const page = await driver.selectRows(
-      { table, ...(request.filter ? { filter: request.filter } : {}), ...(sort ? { sort } : {}), limit: PAGE, offset },
-      info,
-    );
-    await each(page);
-    if (!page.hasMore) return;
-  }
+  return readPages(driver, table, request.filter, info, PAGE, each);
 }
 
 const XLSX_SHEET_CHARS = 31;
@@ -131,10 +110,8 @@ function sink(stream: WriteStream): { write(text: string): void; drained(): Prom
       if (failure) throw failure;
       if (!pressure) return;
       pressure = false;
-      await new Promise<void>((resolve, reject) => {
-        stream.once("drain", resolve);
-        stream.once("error", reject);
-      });
+      // Rejects on an error event and removes its listeners either way.
+      await once(stream, "drain");
     },
   };
 }

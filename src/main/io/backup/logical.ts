@@ -6,7 +6,7 @@ import { errorMessage } from "../../drivers/errors";
 import type { SqlDriver } from "../../drivers/types";
 import { makeFormatter } from "../format";
 import { writeThroughTemp } from "../tempTarget";
-import { stableSort } from "../transfer";
+import { readPages } from "../pages";
 import type { BackupOptions } from "../types";
 
 export const BACKUP_PAGE = 2000;
@@ -169,13 +169,11 @@ async function writeTableData(
   const generated = new Set(info.columns.filter((c) => c.isGenerated).map((c) => c.name));
   const identityInsert = dialect.id === "mssql" && auto.length > 0;
   if (identityInsert) await write(`SET IDENTITY_INSERT ${target} ON;\n`);
-  const sort = stableSort(info);
   let formatter: ReturnType<typeof makeFormatter> | undefined;
   let keep: number[] = [];
   let text = "";
   const out = { write: (t: string) => (text += t) };
-  for (let offset = 0; ; offset += BACKUP_PAGE) {
-    const page = await driver.selectRows({ table: info.ref, ...(sort ? { sort } : {}), limit: BACKUP_PAGE, offset }, info);
+  await readPages(driver, info.ref, undefined, info, BACKUP_PAGE, async (page) => {
     if (!formatter) {
       keep = page.fields.flatMap((f, i) => (generated.has(f.name) ? [] : [i]));
       const overriding = dialect.id === "postgres" && auto.some((c) => c.identity === "always");
@@ -185,8 +183,7 @@ async function writeTableData(
     formatter.rows(page.rows.map((row) => keep.map((i) => row[i])));
     await write(text);
     text = "";
-    if (!page.hasMore) break;
-  }
+  });
   formatter?.end();
   if (identityInsert) await write(`SET IDENTITY_INSERT ${target} OFF;\n`);
   for (const column of auto) {
