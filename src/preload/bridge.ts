@@ -70,6 +70,19 @@ const CONTROLLER = "__playwright__binding__controller__";
   });
   Object.defineProperty(scope, "marlune", { value: bridge, writable: false, enumerable: true, configurable: false });
 
+  // The New Window shortcut belongs to the menu, not to the page (nor to the browser's own window keys).
+  const mac = __MARLUNE_PLATFORM__ === "darwin";
+  window.addEventListener(
+    "keydown",
+    (e) => {
+      if ((mac ? e.metaKey : e.ctrlKey) && e.shiftKey && !e.altKey && e.code === "KeyN") {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        if (!e.repeat) send({ t: "call", id: 0, method: "window.menuClick", args: ["newWindow"] });
+      }
+    },
+    true,
+  );
   window.addEventListener("focus", () => send({ t: "focus", focused: true }));
   window.addEventListener("blur", () => send({ t: "focus", focused: false }));
   const dark = window.matchMedia("(prefers-color-scheme: dark)");

@@ -212,6 +212,15 @@ describe("the application, headless", () => {
     });
     // The disabled "commit" item does nothing.
     expect(commands).toEqual([["menu.command", { command: "runCurrent" }]]);
+
+    // New Window's shortcut is bound by the menu; a command's shortcut is left to the page.
+    const { app } = s;
+    await page.keyboard.press("Control+Enter");
+    await page.keyboard.press("Control+Shift+N");
+    await poll(() => (app.desktop.windows.ids().length === 2 ? true : undefined));
+    expect((await events(page)).filter(([e]) => e === "menu.command")).toHaveLength(1);
+    await app.desktop.windows.get(app.desktop.windows.ids()[1])!.close();
+    await poll(() => (app.desktop.windows.ids().length === 1 ? true : undefined));
   });
 });
 
