@@ -78,6 +78,11 @@ describe.skipIf(!redis)("Redis console sessions", () => {
     expectGuard(c, open, (sessionId, line, confirmed) => f.manager.redisCommand(sessionId, line, confirmed)),
   );
 
+  it.each([`"DEL" ${prefix}:a`, `UN'LINK' ${prefix}:a`])("quoted destructive command still asks: %s", async (line) => {
+    const { sessionId } = await open("off");
+    await expect(f.manager.redisCommand(sessionId, line)).rejects.toThrow("CONFIRM_REQUIRED");
+  });
+
   it("writes each console line to history with duration 0, its error, and AUTH masked", async () => {
     const { id, sessionId } = await open();
     expect(await f.manager.redisCommand(sessionId, `SET ${prefix}:h "x y"`)).not.toHaveProperty("error");

@@ -8,6 +8,7 @@ import { classify } from "../../shared/sql/classify";
 import { classifyRedis } from "../../shared/sql/classifyRedis";
 import { splitStatements } from "../../shared/sql/split";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
+import { commandText } from "../drivers/redis/console";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver } from "../drivers/types";
 import { consoleDestructive, consoleWrites } from "./consoleWrites";
@@ -181,7 +182,7 @@ export class SessionExecution extends SessionCore {
   async redisCommand(sessionId: string, line: string, confirmed = false): Promise<ConsoleResult> {
     const session = this.get(sessionId);
     this.redis(session.meta);
-    const { kind, destructive } = classifyRedis(line);
+    const { kind, destructive } = classifyRedis(commandText(line));
     if (kind === "write") await this.guardWrite(session, confirmed === true, "This command", destructive);
     const result = await this.writeMeta(session, (d) => this.redis(d).command(line), (r) => r.error);
     this.addHistory(session, line, Date.now(), 0, result.error);

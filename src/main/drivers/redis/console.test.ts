@@ -1,5 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { blockingName, formatReply, parseCommandLine } from "./console";
+import { blockingName, commandText, formatReply, parseCommandLine } from "./console";
+
+describe("commandText", () => {
+  it.each([
+    { line: `"DEL" k`, text: "DEL k" },
+    { line: `fl'ush'all`, text: "flushall" },
+    { line: `CONFIG "GET x"`, text: "CONFIG GET_x" },
+    { line: `"" k`, text: `"" k` },
+    { line: `SET "k`, text: `SET "k` },
+  ])("quoting does not hide the command: $line", ({ line, text }) => {
+    expect(commandText(line)).toBe(text);
+  });
+});
 
 describe("parseCommandLine", () => {
   it.each([

@@ -38,6 +38,21 @@ export function parseCommandLine(line: string): string[] {
   return args;
 }
 
+/**
+ * The line as the server will read it, for the classifier: the parsed words, so that quoting
+ * ("DEL" k, FLUSH'ALL') cannot hide which command runs. A line that does not parse stays as it is.
+ */
+export function commandText(line: string): string {
+  let args: string[];
+  try {
+    args = parseCommandLine(line);
+  } catch {
+    return line;
+  }
+  // A word with a blank inside stays one word; an empty one stays visible.
+  return args.map((a) => (a === "" ? '""' : a.replace(/\s/g, "_"))).join(" ");
+}
+
 // Each of these would hold the connection that every other view of the
 // session shares: blocking pops and reads, replication and monitor streams,
 // subscriber mode, suppressed replies, and transactions left open.
