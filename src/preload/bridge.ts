@@ -27,6 +27,7 @@ const CONTROLLER = "__playwright__binding__controller__";
     rawSend(JSON.stringify({ name: CHANNEL_NAME, seq: 0, serializedArgs: [toWireText(message)] }));
   };
 
+  send({ t: "ready" });
   const pending = new Map<number, (reply: RpcReply) => void>();
   const listeners = new Set<Listener>();
   let nextId = 1;

@@ -5,6 +5,8 @@ export const DELIVER_NAME = "__marluneDeliver";
 
 /** What a page sends on its channel. */
 export type PageMessage =
+  /** Sent once per document, before the page's own scripts. */
+  | { t: "ready" }
   | { t: "call"; id: number; method: string; args: unknown }
   | { t: "focus"; focused: boolean }
   /** The system appearance as the page sees it, and whether the page has the focus. */

@@ -187,7 +187,9 @@ describe("the application, headless", () => {
     await poll(() => (app.desktop.windows.ids().length === 1 ? true : undefined));
     expect(() => app.sessions.get(otherId)).toThrow("This connection was closed. Reconnect to continue.");
     expect(app.events.owners.has(otherId)).toBe(false);
-    // The first window's session is untouched, until its page reloads.
+    // The first window's session is untouched, also by a navigation inside the page, until the page reloads.
+    await page.evaluate(() => history.pushState({}, "", `${location.href}#tab`));
+    await call(page, "app.version");
     expect(app.sessions.get(sessionId).id).toBe(sessionId);
     await page.reload();
     await collectEvents(page);

@@ -9,12 +9,13 @@ export function sessionMethods(deps: MethodDeps) {
   const { sessions, events } = deps;
   return {
     "session.open": async (connectionId: string) => {
-      const info = await sessions.open(connectionId);
       const owner = deps.currentSender();
-      if (events.isOpen(owner)) {
+      const document = events.documentOf(owner);
+      const info = await sessions.open(connectionId);
+      if (document !== undefined && events.documentOf(owner) === document) {
         events.owners.set(info.sessionId, owner);
       } else {
-        // The window went away while the session opened: nobody would ever close it.
+        // The window closed or reloaded while the session opened: nobody would ever close it.
         void sessions.close(info.sessionId);
       }
       return info;

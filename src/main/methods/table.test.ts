@@ -46,7 +46,7 @@ describe("the method table", () => {
   const opened: string[] = [];
   const themes: string[] = [];
   const menuReports: [number, unknown[]][] = [];
-  const windows = { ids: () => [1, 2], focusedId: () => 1, send: vi.fn() };
+  const windows = { ids: () => [1, 2], focusedId: () => 1, documentOf: () => 1, send: vi.fn() };
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "marlune-methods-"));

@@ -46,6 +46,8 @@ export class AppWindow {
   readonly id: number;
   readonly page: Page;
   focused = false;
+  /** How many documents the page has started; a reload starts another. */
+  documents = 0;
   #closed = false;
 
   constructor(id: number, page: Page) {
@@ -195,13 +197,6 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     const win = new AppWindow(this.#nextId++, page);
     this.#windows.set(win.id, win);
     this.#byPage.set(page, win);
-    // A window the browser opened itself has loaded its document already.
-    let loaded = page.url().startsWith(APP_ORIGIN);
-    page.on("framenavigated", (frame) => {
-      if (frame !== page.mainFrame() || !frame.url().startsWith(APP_ORIGIN)) return;
-      if (loaded) this.emit("reload", win);
-      loaded = true;
-    });
     page.on("close", () => this.#closed(win));
     page.on("popup", (popup) => void popup.close().catch(() => undefined));
     return win;
@@ -265,6 +260,11 @@ export class WindowManager extends EventEmitter<WindowEvents> {
           win.deliver({ t: "reply", id: message.id, reply });
         });
         return;
+      case "ready":
+        // The bridge starts once per document: a second start is a reload, not a same-page navigation.
+        win.documents += 1;
+        if (win.documents > 1) this.emit("reload", win);
+        return;
       case "focus":
         this.#setFocus(win, message.focused);
         return;
@@ -312,6 +312,10 @@ export class WindowManager extends EventEmitter<WindowEvents> {
 
   send(pageId: number, event: string, payload: unknown): void {
     this.#windows.get(pageId)?.send(event, payload);
+  }
+
+  documentOf(pageId: number): number | undefined {
+    return this.#windows.get(pageId)?.documents;
   }
 
   /** `prefers-color-scheme` of every window: a fixed scheme, or null to follow the system. */

@@ -11,6 +11,9 @@ class FakeWindows implements WindowSet {
   focusedId() {
     return this.focus;
   }
+  documentOf(pageId: number) {
+    return this.open.includes(pageId) ? 1 : undefined;
+  }
   send(pageId: number, event: string, payload: unknown) {
     this.received.push([pageId, event, payload]);
   }

@@ -4,6 +4,8 @@ export interface WindowSet {
   ids(): number[];
   /** The focused window's page id, when one has the focus. */
   focusedId(): number | undefined;
+  /** Which document the window's page shows now; it changes when the page reloads. */
+  documentOf(pageId: number): number | undefined;
   /** Delivers one event to the window's page; a window that is gone gets nothing. */
   send(pageId: number, event: string, payload: unknown): void;
 }
@@ -52,6 +54,10 @@ export class EventRouter {
 
   isOpen(pageId: number): boolean {
     return this.#windows.ids().includes(pageId);
+  }
+
+  documentOf(pageId: number): number | undefined {
+    return this.#windows.documentOf(pageId);
   }
 
   /** The focused window, else the first open one. */
