@@ -1,7 +1,7 @@
 // The MCP mode as an agent meets it: the SDK's own client spawns the main process with --mcp
 // over a temporary user-data folder whose connections were saved through the real store and keyring.
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -21,8 +21,14 @@ const pgServer = testServer("postgres");
 const mariaServer = testServer("mariadb");
 const keyring = new KeyringCipher().available();
 
-// Until the built main starts this mode, the module is run from source; the protocol is the same.
+// The built main when its start-up serves this mode, else the module run from source; the
+// protocol is the same either way.
+const BUILT = resolve("dist/main/main.js");
+const builtServesMcp = existsSync(BUILT) && readFileSync(resolve("src/main/index.ts"), "utf8").includes("mcpMain");
 const ENTRY = resolve("src/main/mcpMain.ts");
+const COMMAND_ARGS = builtServesMcp
+  ? [BUILT, "--mcp"]
+  : ["--import", "tsx", "--input-type=module", "-e", `const m = await import(${JSON.stringify(ENTRY)}); await m.mcpMain();`];
 
 type ToolResult = { content: { type: string; text: string }[]; isError?: boolean };
 
@@ -98,7 +104,7 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
     const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
     const transport = new StdioClientTransport({
       command: process.execPath,
-      args: ["--import", "tsx", "--input-type=module", "-e", `const m = await import(${JSON.stringify(ENTRY)}); await m.mcpMain();`],
+      args: COMMAND_ARGS,
       env: { ...env, MARLUNE_USER_DATA: dir },
       stderr: "inherit",
     });
