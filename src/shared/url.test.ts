@@ -62,6 +62,16 @@ describe("parseConnectionUrl", () => {
       expected: { engine: "mongodb", options: { url: "mongodb://u@h1:27017,h2:27018/db" }, secrets: { password: "pw", authToken: "t" } },
     },
     {
+      label: "a raw / ? or # in a mongodb password does not keep it in the URL",
+      url: "mongodb://u:p/s?s#@h/db",
+      expected: { engine: "mongodb", options: { url: "mongodb://u@h/db" }, secrets: { password: "p/s?s#" } },
+    },
+    {
+      label: "an @ in the query of a mongodb URL takes no port for a password",
+      url: "mongodb://h:27017/db?appName=a@b",
+      expected: { engine: "mongodb", host: "h", port: 27017, database: "db", options: { url: "mongodb://h:27017/db?appName=a@b" }, secrets: {} },
+    },
+    {
       label: "libsql token moves to the secrets",
       url: "libsql://x.turso.io?authToken=abc&tls=1",
       expected: { engine: "libsql", options: { url: "libsql://x.turso.io?tls=1" }, secrets: { authToken: "abc" } },
@@ -154,6 +164,11 @@ describe("formatConnectionUrl", () => {
       label: "stored mongodb url with a password",
       c: conn("mongodb", { options: { url: "mongodb://u:secret@h1:1,h2:2/db?replicaSet=rs" } }),
       url: "mongodb://u@h1:1,h2:2/db?replicaSet=rs",
+    },
+    {
+      label: "stored mongodb url whose password holds a raw /",
+      c: conn("mongodb", { options: { url: "mongodb://u:se/cret@h/db" } }),
+      url: "mongodb://u@h/db",
     },
     {
       label: "stored libsql url with tokens in any case",

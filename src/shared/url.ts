@@ -188,6 +188,8 @@ function bare(hostname: string): string {
   return hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
 }
 
+const RAW_USER_INFO = /^\/\/([^:@/?#]*):([^@]*)@/;
+
 /**
  * The URL text with the password of its user information and every secret query
  * parameter removed (any letter case, each occurrence), and the secrets taken out.
@@ -206,6 +208,15 @@ function withoutSecrets(text: string): { url: string; secrets: ConnectionSecrets
       const password = dec(userInfo.slice(sep + 1));
       if (password) secrets.password = password;
       rest = rest.slice(0, authority.start + sep) + rest.slice(authority.at);
+    }
+  }
+  if (secrets.password === undefined) {
+    // A password holding a raw "/", "?" or "#" ends the authority early for a standard reader, but the
+    // MongoDB driver still reads user:password@ up to the first "@": it must not stay in the text.
+    const m = RAW_USER_INFO.exec(rest);
+    if (m && !/^\d*$/.test(m[2].split(/[/?#]/)[0])) {
+      if (m[2]) secrets.password = dec(m[2]);
+      rest = "//" + m[1] + rest.slice(m[0].length - 1);
     }
   }
 
