@@ -9,6 +9,10 @@ const cases: [EngineKind, string, boolean, boolean][] = [
   ["mongo", "db.runCommand({ find: 'orders' })", false, false],
   ["mongo", "db.runCommand({ find: 'orders', pipeline: [{ $merge: 'x' }] })", true, false],
   ["mongo", "db.adminCommand({ ping: 1 })", true, false],
+  // a read command's name as a value does not make a drop a read
+  ["mongo", "db.runCommand({ drop: 'find' })", true, false],
+  ["mongo", "db.runCommand({ dropDatabase: 1, comment: 'ping' })", true, false],
+  ["mongo", "db.runCommand({ dbStats: 1 })", false, false],
   ["mongo", "db.orders.aggregate([{ $merge: { into: 'x' } }])", true, false],
   ["mongo", "db.orders.aggregate([{ $match: {} }])", false, false],
   ["mongo", "show collections", false, false],

@@ -4,13 +4,15 @@ import type { EngineKind } from "../../shared/engines";
 import { parseShell, type MongoShellCommand } from "../../shared/mongoShell";
 import { classify } from "../../shared/sql/classify";
 import { isReadRequest, parseConsole, type ElasticConsoleRequest } from "../drivers/elastic/console";
+import { parseDoc } from "../drivers/mongodb/ejson";
 
 const MONGO_WRITE = [
   "insert", "update", "replace", "delete", "findOneAnd", "bulkWrite", "createIndex", "dropIndex", "drop",
   "renameCollection", "createCollection", "dropDatabase", "createView",
 ];
-const MONGO_READ_COMMANDS =
-  /\b(?:ping|buildInfo|serverStatus|dbStats|collStats|listCollections|listIndexes|count|find|hello|isMaster)\b/i;
+const MONGO_READ_COMMANDS = new Set([
+  "ping", "buildinfo", "serverstatus", "dbstats", "collstats", "listcollections", "listindexes", "count", "find", "hello", "ismaster",
+]);
 const MONGO_MERGE = /\$out|\$merge/;
 
 const MONGO_DROPS = new Set(["drop", "dropIndex", "dropIndexes"]);
@@ -25,12 +27,22 @@ function parsed<T>(read: () => T): T | undefined {
   }
 }
 
+/**
+ * The command a runCommand document runs: its first key, as the server reads it. A read command's
+ * name elsewhere in the document ({ drop: "find" }) does not make it a read.
+ */
+function commandName(text: string | undefined): string {
+  const doc = parseDoc(text, {});
+  if (typeof doc === "string") return doc.toLowerCase();
+  return typeof doc === "object" && doc !== null ? (Object.keys(doc)[0] ?? "").toLowerCase() : "";
+}
+
 function mongoWrites(command: MongoShellCommand): boolean {
   if (command.kind === "show" || command.kind === "use") return false;
   const joined = command.args.join(",");
   if (command.kind === "db") {
     if (command.method === "getCollectionNames" || command.method === "stats") return false;
-    if (command.method === "runCommand") return !MONGO_READ_COMMANDS.test(joined) || MONGO_MERGE.test(joined);
+    if (command.method === "runCommand") return !MONGO_READ_COMMANDS.has(commandName(command.args[0])) || MONGO_MERGE.test(joined);
     return true;
   }
   if (MONGO_WRITE.some((prefix) => command.method.startsWith(prefix))) return true;
