@@ -84,6 +84,7 @@ const CONTROLLER = "__playwright__binding__controller__";
     },
     true,
   );
+  window.addEventListener("resize", () => send({ t: "size", width: window.outerWidth, height: window.outerHeight }));
   window.addEventListener("focus", () => send({ t: "focus", focused: true }));
   window.addEventListener("blur", () => send({ t: "focus", focused: false }));
   const dark = window.matchMedia("(prefers-color-scheme: dark)");

@@ -9,6 +9,8 @@ export type PageMessage =
   | { t: "ready" }
   | { t: "call"; id: number; method: string; args: unknown }
   | { t: "focus"; focused: boolean }
+  /** The window's outer size after a resize. */
+  | { t: "size"; width: number; height: number }
   /** The system appearance as the page sees it, and whether the page has the focus. */
   | { t: "appearance"; dark: boolean; focused: boolean };
 

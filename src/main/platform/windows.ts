@@ -9,6 +9,7 @@ import { BROWSER_FLAGS, sandboxAllowed } from "./browser";
 import { APP_ORIGIN, ENTRY_PATH, servePage } from "./pageServer";
 
 export const WINDOW_SIZE = { width: 1360, height: 860 };
+export const MIN_WINDOW_SIZE = { width: 820, height: 520 };
 /** The query parameter that ties a page the browser opened to the window asked for. */
 const TOKEN_PARAM = "window";
 
@@ -268,6 +269,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       case "focus":
         this.#setFocus(win, message.focused);
         return;
+      case "size":
+        if (!this.#launch.headless) void this.#keepMinimumSize(win, message.width, message.height);
+        return;
       case "appearance":
         if (this.#colorScheme === null) this.emit("appearance", message.dark);
         if (message.focused) this.#setFocus(win, true);
@@ -281,6 +285,24 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       this.emit("focus", win);
     } else {
       win.focused = false;
+    }
+  }
+
+  /** The browser has no smallest window size of its own, so a window made smaller is widened again. */
+  async #keepMinimumSize(win: AppWindow, width: number, height: number): Promise<void> {
+    if (width >= MIN_WINDOW_SIZE.width && height >= MIN_WINDOW_SIZE.height) return;
+    try {
+      const cdp = await win.page.context().newCDPSession(win.page);
+      const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
+      if (bounds.windowState === "normal") {
+        await cdp.send("Browser.setWindowBounds", {
+          windowId,
+          bounds: { width: Math.max(width, MIN_WINDOW_SIZE.width), height: Math.max(height, MIN_WINDOW_SIZE.height) },
+        });
+      }
+      await cdp.detach();
+    } catch {
+      // A window that closed meanwhile.
     }
   }
 
