@@ -1,5 +1,6 @@
 // The MCP mode as an agent meets it: the SDK's own client spawns the main process with --mcp
 // over a temporary user-data folder whose connections were saved through the real store and keyring.
+import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,6 +19,7 @@ import { KeyringCipher } from "../../src/main/platform/secretCipher";
 import { freshMariadbDatabase, freshPostgresDatabase, testServer } from "../servers";
 
 const pgServer = testServer("postgres");
+const sshServer = testServer("ssh");
 const mariaServer = testServer("mariadb");
 const keyring = new KeyringCipher().available();
 
@@ -100,6 +102,13 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
     save(store, "cache", "redis", { host: "127.0.0.1", port: 1, options: { mcp: true } });
     // A text "true" is not the flag.
     save(store, "half", "postgres", { ...pgFields, options: { mcp: "true" as unknown as boolean } });
+    if (sshServer) {
+      const ssh = { enabled: true, host: sshServer.host, port: sshServer.port, user: sshServer.user, auth: "password" as const };
+      const fingerprint = execFileSync("ssh-keygen", ["-lf", sshServer.hostKeyFile], { encoding: "utf8" }).split(" ")[1];
+      const tunnelled = { ...pgFields, host: "127.0.0.1", ssh, secrets: { password: pgInfo.password, sshPassword: sshServer.password } };
+      save(store, "pinned", "postgres", { ...tunnelled, options: { mcp: true, sshHostKey: fingerprint } });
+      save(store, "unpinned", "postgres", { ...tunnelled, options: { mcp: true } });
+    }
 
     const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined));
     const transport = new StdioClientTransport({
@@ -130,7 +139,7 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
 
   it("lists only the connections shared with AI tools", async () => {
     const list = JSON.parse(text(await call("list_connections"))) as { name: string; engine: string; database: string | null; environment: string }[];
-    expect(list.map((c) => c.name)).toEqual(["pg", "maria", "lite", "cache"]);
+    expect(list.map((c) => c.name).slice(0, 4)).toEqual(["pg", "maria", "lite", "cache"]);
     expect(list[0]).toMatchObject({ engine: "PostgreSQL", database: pgDb, environment: "prod" });
     expect(list[2].database).toBe(sqliteFile);
     for (const name of ["hidden", "half", "nobody"]) {
@@ -269,6 +278,14 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
       expect(existsSync(join(dir, "copy.db"))).toBe(false);
       expect(existsSync(join(dir, "other.db"))).toBe(false);
     }
+  });
+
+  it.skipIf(!sshServer)("tunnels only to SSH servers whose host key is pinned", async () => {
+    const pinned = data(await call("run_query", { connection: "pinned", sql: "SELECT current_database()" }));
+    expect(pinned).toMatchObject({ rows: [[pgDb]] });
+    const unpinned = await call("run_query", { connection: "unpinned", sql: "SELECT 1" });
+    expect(unpinned.isError).toBe(true);
+    expect(text(unpinned)).toMatch(/host key/i);
   });
 
   it("retries once on a fresh connection after the pooled one was closed by the server", async () => {
