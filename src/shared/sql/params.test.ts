@@ -51,6 +51,13 @@ describe("bindNamedParams", () => {
     expect(bindNamedParams("SELECT :new.x, :v FROM dual", "oracle", { new: { value: "1" }, v: { value: "2" } })).toBe("SELECT :new.x, 2 FROM dual");
   });
 
+  it("keeps a negative number after a minus from starting a comment", () => {
+    expect(bindNamedParams("SELECT * FROM t WHERE a = 10 -:n AND b = 1", "postgres", { n: { value: "-1" } })).toBe(
+      "SELECT * FROM t WHERE a = 10 - -1 AND b = 1",
+    );
+    expect(inlineQmarkParams("SELECT * FROM t WHERE a = 10 -? AND b = 1", "sqlite", [-1])).toBe("SELECT * FROM t WHERE a = 10 - -1 AND b = 1");
+  });
+
   it("returns a text without parameters unchanged", () => {
     expect(bindNamedParams("SELECT 1::int", "postgres", { int: { value: "9" } })).toBe("SELECT 1::int");
   });

@@ -76,6 +76,11 @@ export function paramLiteral(value: ParamValue, dialect: DialectId): string {
   return d.literal(value.value);
 }
 
+/** The text with a literal appended: a negative number right after "-" gets a blank, or "--" would start a comment. */
+function splice(before: string, literal: string): string {
+  return before.endsWith("-") && literal.startsWith("-") ? `${before} ${literal}` : before + literal;
+}
+
 /** Every occurrence of a bound ":name" replaced by its literal; names without a value stay. */
 export function bindNamedParams(sql: string, dialect: DialectId, values: Readonly<Record<string, ParamValue>>): string {
   let out = "";
@@ -83,7 +88,7 @@ export function bindNamedParams(sql: string, dialect: DialectId, values: Readonl
   for (const token of namedParams(sql, dialect)) {
     const name = token.value.slice(1);
     if (!Object.hasOwn(values, name)) continue;
-    out += sql.slice(at, token.start) + paramLiteral(values[name], dialect);
+    out = splice(out + sql.slice(at, token.start), paramLiteral(values[name], dialect));
     at = token.start + token.value.length;
   }
   return out + sql.slice(at);
@@ -97,7 +102,7 @@ export function inlineQmarkParams(sql: string, dialect: DialectId, params: reado
   let out = "";
   let at = 0;
   marks.forEach((mark, i) => {
-    out += sql.slice(at, mark.start) + d.literal(params[i] ?? null);
+    out = splice(out + sql.slice(at, mark.start), d.literal(params[i] ?? null));
     at = mark.start + 1;
   });
   return out + sql.slice(at);
