@@ -25,23 +25,6 @@ export class ReadOnlyError extends Error {
   }
 }
 
-/** The database calls of a store that has no databases to list or switch (DynamoDB, Elasticsearch). */
-export abstract class WithoutDatabases {
-  currentDatabase(): undefined {
-    return undefined;
-  }
-
-  defaultSchema(): undefined {
-    return undefined;
-  }
-
-  async listDatabases(): Promise<string[]> {
-    return [];
-  }
-
-  async useDatabase(): Promise<void> {}
-}
-
 /** Refuses a write on a read-only connection before anything is sent. */
 export function refuseOnReadOnly(cfg: ResolvedConnectionConfig): void {
   if (cfg.readOnly) throw new ReadOnlyError();

@@ -15,7 +15,7 @@ import { itemToJson, jsonToItem } from "../../../shared/dynamoJson";
 import type { ItemMap } from "../../../shared/dynamoJson";
 import type { ConnectResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
-import { refuseOnReadOnly, WithoutDatabases } from "../document";
+import { refuseOnReadOnly } from "../document";
 import type { CollectionInfo, ConsoleResult, DocIndexInfo, DocPage, DocQuery, DocWrite } from "../../../shared/documents";
 import type { DocumentDriver } from "../document";
 import { errorMessage, NOT_CONNECTED } from "../errors";
@@ -38,14 +38,12 @@ const CONSOLE_ITEMS = 1000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
-export class DynamoDriver extends WithoutDatabases implements DocumentDriver {
+export class DynamoDriver implements DocumentDriver {
   readonly kind = "dynamo";
   raw: DynamoDBClient | undefined;
   readonly keyCache = new Map<string, string[]>();
 
-  constructor(readonly cfg: ResolvedConnectionConfig) {
-    super();
-  }
+  constructor(readonly cfg: ResolvedConnectionConfig) {}
 
   #client(): DynamoDBClient {
     if (!this.raw) throw new Error(NOT_CONNECTED);
@@ -75,6 +73,20 @@ export class DynamoDriver extends WithoutDatabases implements DocumentDriver {
   async ping(): Promise<void> {
     await this.#client().send(new ListTablesCommand({ Limit: 1 }));
   }
+
+  currentDatabase(): undefined {
+    return undefined;
+  }
+
+  defaultSchema(): undefined {
+    return undefined;
+  }
+
+  async listDatabases(): Promise<string[]> {
+    return [];
+  }
+
+  async useDatabase(): Promise<void> {}
 
   async listCollections(): Promise<CollectionInfo[]> {
     const list: CollectionInfo[] = [];

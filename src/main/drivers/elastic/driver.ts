@@ -1,7 +1,7 @@
 import { Agent } from "undici";
 import type { ConnectResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
-import { refuseOnReadOnly, tunnelEnd, WithoutDatabases } from "../document";
+import { refuseOnReadOnly, tunnelEnd } from "../document";
 import type { CollectionInfo, ConsoleResult, DocIndexInfo, DocPage, DocQuery, DocWrite } from "../../../shared/documents";
 import type { DocumentDriver } from "../document";
 import { errorMessage, NOT_CONNECTED } from "../errors";
@@ -52,16 +52,14 @@ export function baseUrl(cfg: ResolvedConnectionConfig): { base: string; serverna
   return { base: url.href.replace(/\/+$/, ""), servername: /^[\d.]+$|:/.test(servername) ? undefined : servername };
 }
 
-export class ElasticDriver extends WithoutDatabases implements DocumentDriver {
+export class ElasticDriver implements DocumentDriver {
   readonly kind = "elastic";
   base = "";
   agent: Agent | undefined;
   // Kept private so that the authorization never shows in a dump of the driver.
   #headers: Record<string, string> = {};
 
-  constructor(readonly cfg: ResolvedConnectionConfig) {
-    super();
-  }
+  constructor(readonly cfg: ResolvedConnectionConfig) {}
 
   async connect(): Promise<ConnectResult> {
     const { cfg } = this;
@@ -105,6 +103,20 @@ export class ElasticDriver extends WithoutDatabases implements DocumentDriver {
   async ping(): Promise<void> {
     await this.http("GET", "/");
   }
+
+  currentDatabase(): undefined {
+    return undefined;
+  }
+
+  defaultSchema(): undefined {
+    return undefined;
+  }
+
+  async listDatabases(): Promise<string[]> {
+    return [];
+  }
+
+  async useDatabase(): Promise<void> {}
 
   async listCollections(): Promise<CollectionInfo[]> {
     const rows = (await this.http("GET", "/_cat/indices", {
