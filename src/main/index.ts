@@ -75,9 +75,11 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         : runAsWindow(pageId, () => route!(method, args)),
   });
   const { windows, dialogs } = desktop;
+  let made: AppDb | undefined;
   try {
     const store = openStore(join(userDataDir, "connections.json"), (message) => dialogs.errorBox(APP_NAME, message));
     const appDb = new AppDb(join(userDataDir, "app.db"));
+    made = appDb;
     const events = new EventRouter(windows);
     const showMessageBox: ShowMessageBox = (box) => dialogs.messageBox(currentSender(), box);
     const sessions = new SessionManager({
@@ -166,6 +168,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     await createWindow();
     return { userDataDir, desktop, store, appDb, sessions, aiService, events, menu, lifecycle: app, createWindow, quit };
   } catch (err) {
+    // Start-up stops here: no window stays open, and what was opened is closed.
+    made?.close();
     await desktop.stop();
     throw err;
   }

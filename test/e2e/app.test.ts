@@ -203,7 +203,15 @@ describe("the application, headless", () => {
     expect(sections.map((m) => m.label)).toEqual(["Marlune", "File", "Edit", "View", "Query", "Navigate", "Window", "Help"]);
     const items = sections.flatMap((m) => m.items).filter((i) => i.type === "command");
     expect(items.filter((i) => i.enabled).map((i) => i.id).sort()).toEqual(["newConnection", "settings", "shortcuts"]);
+    // A listener removed with what `on` returned hears nothing more; the others still do.
+    await page.evaluate(() => {
+      const w = window as unknown as { __removed: number; marlune: { on(l: () => void): () => void } };
+      w.__removed = 0;
+      const off = w.marlune.on(() => w.__removed++);
+      off();
+    });
     await call(page, "app.menuState", ["runCurrent"]);
+    expect(await page.evaluate(() => (window as unknown as { __removed: number }).__removed)).toBe(0);
     const updated = (await events(page)).filter(([e]) => e === "window.menu").at(-1)![1] as typeof sections;
     expect(updated.flatMap((m) => m.items).find((i) => i.id === "runCurrent")?.enabled).toBe(true);
     await call(page, "window.menuClick", "runCurrent");
