@@ -4,6 +4,7 @@ import { join } from "node:path";
 import mysql from "mysql2/promise";
 import pg from "pg";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { SafeMode } from "../../src/shared/connection";
 import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { logicalBackup } from "../../src/main/io/backup/logical";
@@ -73,7 +74,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
       await f.dispose();
     });
 
-    async function open(database: string) {
+    async function open(database: string, safeMode: SafeMode = "off") {
       const id = f.save("postgres", {
         host: server.host,
         port: server.port,
@@ -81,7 +82,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
         database,
         secrets: { password: server.password },
         tls: { mode: "disable" },
-        safeMode: "off",
+        safeMode,
       });
       return (await f.manager.open(id)).sessionId;
     }
@@ -138,6 +139,20 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
       await expect(restoreIntoSession(f.manager, sessionId, path)).rejects.toThrow(
         /^Restore stopped after 2 statement\(s\): .*"nowhere" does not exist\n\nin: INSERT INTO nowhere VALUES \(2\)$/s,
       );
+    });
+
+    it("applies safe mode to imports and restores as confirmed writes", async () => {
+      const database = await freshPostgresDatabase("rs_safe");
+      await sql(database, "CREATE TABLE x (a int)");
+      const file = join(dir, "safe.csv");
+      writeFileSync(file, "a\n1\n");
+      const request = { file, format: "csv", table: { schema: "public", name: "x" }, mapping: { a: "a" }, hasHeader: true };
+      const readOnly = await open(database, "readonly");
+      await expect(importIntoSession(f.manager, { sessionId: readOnly, ...request })).rejects.toThrow("\u201cOrders\u201d is read-only (safe mode). Import was not run.");
+      await expect(restoreIntoSession(f.manager, readOnly, file)).rejects.toThrow("\u201cOrders\u201d is read-only (safe mode). Restore was not run.");
+      const warned = await open(database, "warn");
+      expect(await importIntoSession(f.manager, { sessionId: warned, ...request })).toEqual({ inserted: 1 });
+      expect(await sql(database, "SELECT a FROM x")).toEqual([{ a: 1 }]);
     });
 
     it("refuses an import or restore while a script runs", async () => {

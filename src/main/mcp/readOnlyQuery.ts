@@ -8,14 +8,12 @@ import type { SqlDriver, SqlRunner } from "../drivers/types";
 export const STATEMENT_TIMEOUT_MS = 30_000;
 export const TIMED_OUT = `The query ran longer than ${STATEMENT_TIMEOUT_MS / 1000} seconds and was stopped.`;
 
-type Family = "postgres" | "mariadb" | "mysql" | "sqlite" | "other";
+type Family = "postgres" | "cockroach" | "mariadb" | "mysql" | "sqlite" | "other";
 
 function familyOf(engine: string): Family {
-  if (engine === "mariadb") return "mariadb";
-  if (engine === "mysql") return "mysql";
-  if (engine === "sqlite") return "sqlite";
-  // CockroachDB and Redshift speak the protocol but not every setting used here.
   if (engine === "postgres" || engine === "greenplum" || engine === "yugabyte") return "postgres";
+  if (engine === "cockroach" || engine === "mariadb" || engine === "mysql" || engine === "sqlite") return engine;
+  // Redshift and the other engines rely on the read-only connection and the cancel.
   return "other";
 }
 
@@ -34,6 +32,7 @@ async function prepare(driver: SqlDriver, family: Family): Promise<void> {
 /** What the transaction body runs before the statement. */
 const OPENING: Partial<Record<Family, readonly string[]>> = {
   postgres: ["SET TRANSACTION READ ONLY", `SET LOCAL statement_timeout = ${STATEMENT_TIMEOUT_MS}`],
+  cockroach: ["SET TRANSACTION READ ONLY"],
   // START TRANSACTION inside the driver's transaction replaces the empty one it opened.
   mariadb: ["START TRANSACTION READ ONLY"],
   mysql: ["START TRANSACTION READ ONLY"],

@@ -13,7 +13,7 @@ out="$RECORD_DIR/$(basename "$0")"
 : > "$out"
 for a in "$@"; do printf '%s\\n' "$a" >> "$out"; done
 printf '%s\\n' "--env PGDATABASE=$PGDATABASE PGSSLMODE=$PGSSLMODE PGAPPNAME=$PGAPPNAME PGPASSWORD=$PGPASSWORD MYSQL_PWD=$MYSQL_PWD" >> "$out"
-if [ -n "$PGPASSFILE" ]; then printf '%s\\n' "--pgpass $(stat -c %a "$PGPASSFILE") $(cat "$PGPASSFILE")" >> "$out"; fi
+if [ -n "$PGPASSFILE" ]; then printf '%s\\n' "--pgpass $(stat -c %a "$PGPASSFILE") $(cat "$PGPASSFILE")" "--passfile $PGPASSFILE" >> "$out"; fi
 for a in "$@"; do case "$a" in --defaults-extra-file=*) f="\${a#--defaults-extra-file=}"; printf '%s\\n' "--cnf $(stat -c %a "$f") $(tr '\\n' ' ' < "$f")" >> "$out";; esac; done
 for a in "$@"; do case "$a" in --result-file=*) echo dump > "\${a#--result-file=}";; esac; done
 prev=""; for a in "$@"; do if [ "$prev" = "-f" ]; then echo dump > "$a"; fi; prev="$a"; done
@@ -71,7 +71,10 @@ describe("native program calls", () => {
       "--schema-only",
       "--env PGDATABASE=host=evil dbname=x PGSSLMODE=verify-full PGAPPNAME=Marlune PGPASSWORD= MYSQL_PWD=",
       "--pgpass 600 *:*:*:*:pa\\:ss\\\\wo\"rd",
+      expect.stringMatching(/^--passfile \//),
     ]);
+    // The password file is gone once the program has run.
+    expect(existsSync(lines[lines.length - 1].slice("--passfile ".length))).toBe(false);
     expect(readFileSync(target, "utf8")).toBe("dump\n");
     expect(existsSync(file)).toBe(false);
   });
@@ -97,8 +100,8 @@ describe("native program calls", () => {
     const script = join(dir, "s.sql");
     writeFileSync(script, "select 1;");
     await nativeRestore(pg, script);
-    expect(recorded("psql")).toContain("ON_ERROR_STOP=1");
-    expect(recorded("psql")[recorded("psql").length - 3]).toBe(script);
+    const psql = recorded("psql");
+    expect(psql.slice(psql.indexOf("-X"), psql.indexOf(script) + 1)).toEqual(["-X", "-v", "ON_ERROR_STOP=1", "--single-transaction", "-f", script]);
   });
 
   it.each<{ mode: TlsMode; tls: string[] }>([
