@@ -126,7 +126,8 @@ async function exportText(driver: SqlDriver, request: ExportRequest, tmp: string
     await forEachPage(driver, request, info, async (page) => {
       if (!formatter) {
         fields = page.fields;
-        const sqlTable = request.options.sqlTable ?? (request.table ? driver.dialect.qualify(request.table) : undefined);
+        const exported = request.table && !request.result ? request.table : undefined;
+        const sqlTable = request.options.sqlTable ?? (exported ? driver.dialect.qualify(exported) : undefined);
         formatter = makeFormatter(request.format, fields, { ...request.options, dialect: driver.dialect, ...(sqlTable ? { sqlTable } : {}) }, out);
         formatter.begin();
       }
