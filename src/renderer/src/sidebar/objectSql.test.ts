@@ -6,7 +6,7 @@ const pg: NameRules = { dialect: "postgres", schemas: true, defaultSchema: "publ
 const table = (name: string, schema?: string): CatalogObject => ({ name, schema, kind: "table" });
 
 describe("qualifiedName", () => {
-  it.each([
+  it.each<{ label: string; obj: CatalogObject; rules: NameRules; out: string }>([
     { label: "plain name in the default schema is still quoted", obj: table("orders", "public"), rules: pg, out: '"orders"' },
     { label: "capital letter", obj: table("Order", "public"), rules: pg, out: '"Order"' },
     { label: "other schema", obj: table("t", "sales"), rules: pg, out: '"sales"."t"' },
