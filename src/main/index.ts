@@ -145,6 +145,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       if (windows.ids().length === 0) app.allWindowsClosed();
     });
     windows.on("disconnected", () => app.quit());
+    windows.on("activate", () => app.activate());
 
     let closed: Promise<void> = Promise.resolve();
     app.on("before-quit", () => {
@@ -162,7 +163,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       if (process.platform !== "darwin") app.quit();
     });
     app.on("activate", () => {
-      if (windows.ids().length === 0) openWindow();
+      const first = windows.get(windows.ids()[0] ?? -1);
+      if (first === undefined) openWindow();
+      else void first.page.bringToFront().catch(() => undefined);
     });
 
     await createWindow();

@@ -57,7 +57,15 @@ export class Desktop {
       headless: options.headless,
     };
     const desktop = new Desktop(launch, options);
-    await desktop.windows.start();
+    try {
+      await desktop.windows.start();
+    } catch (err) {
+      // The browser handed our start to a browser already running on this profile.
+      if (/existing browser session/i.test((err as Error).message)) {
+        throw new Error(`Marlune is already running with the user-data folder ${options.userDataDir}.`, { cause: err });
+      }
+      throw err;
+    }
     return desktop;
   }
 

@@ -40,6 +40,8 @@ interface WindowEvents {
   appearance: [dark: boolean];
   /** The browser went away with every window. */
   disconnected: [];
+  /** The application was started again while it runs. */
+  activate: [];
 }
 
 /** One application window: a Chromium app window showing the UI page. */
@@ -181,17 +183,25 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   }
 
   #adopt(page: Page): void {
-    if (this.#byPage.has(page)) return;
     const check = () => {
+      if (this.#byPage.has(page) || page.isClosed()) return page.off("framenavigated", check);
+      if (page.url().startsWith("data:")) {
+        // The blank window of a second start of the application on this profile: the user asked for Marlune.
+        page.off("framenavigated", check);
+        void page.close().catch(() => undefined);
+        this.emit("activate");
+        return;
+      }
       const token = new URL(page.url(), APP_ORIGIN).searchParams.get(TOKEN_PARAM);
       const waiter = token === null ? undefined : this.#waiting.get(token);
       if (waiter !== undefined && token !== null) {
+        page.off("framenavigated", check);
         this.#waiting.delete(token);
         waiter(page);
       }
     };
+    page.on("framenavigated", check);
     check();
-    if (!this.#byPage.has(page)) page.once("framenavigated", check);
   }
 
   #register(page: Page): AppWindow {
