@@ -69,6 +69,7 @@ const POSTGRES: Case[] = [
   w("/* /* */ DELETE FROM t */ DELETE FROM t"),
   w("SELECT 'unterminated"),
   r("SELECT set_config('search_path', current_setting('search_path'), true)"),
+  w("SELECT 1 AS é$a$ ; DELETE FROM t; SELECT 1 AS é$a$"),
   w("SELECT 1 AS a -- a carriage return ends this comment\rINTO made_cr FROM t"),
 ];
 

@@ -160,6 +160,8 @@ describe("classify", () => {
       { label: "a backslash-escaped quote still reads in MySQL", sql: "SELECT * FROM t WHERE name = 'O\\'Brien'", dialect: "mysql", kind: "read" },
       { label: "a backslash may escape a quote in PostgreSQL (standard_conforming_strings off)", sql: "SELECT '\\'' INTO made FROM t -- '", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
       { label: "a backslash before the closing quote still reads in PostgreSQL", sql: "SELECT 'C:\\' AS dir", dialect: "postgres", kind: "read" },
+      { label: "a dollar sign inside a non-ASCII name opens no dollar quote", sql: "SELECT 1 AS é$a$ ; DELETE FROM t; SELECT 1 AS é$a$", dialect: "postgres", kind: "write", reason: "contains DELETE" },
+      { label: "an E ending a non-ASCII name opens no E-string", sql: "SELECT 1 AS éE'\\' INTO made FROM t -- '", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
       { label: "a carriage return ends a line comment in PostgreSQL", sql: "SELECT 1 AS a -- x\rINTO made FROM t", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
     ])("$label", ({ sql, dialect, ...expected }) => {
       expectClass(classify(sql, dialect), expected);

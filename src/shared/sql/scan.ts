@@ -25,6 +25,8 @@ export interface ScanRules {
   readonly qQuotes: boolean;
   /** BigQuery's '''…''' and """…""" strings. */
   readonly tripleQuotes: boolean;
+  /** Unquoted names may hold any non-ASCII character, so é$a$ is one name and no dollar quote opens in it. */
+  readonly unicodeNames: boolean;
 }
 
 /** The forms every dialect shares: '…', "…" and both comment styles. */
@@ -43,12 +45,13 @@ export const COMMON_RULES: ScanRules = {
   dollarQuotes: false,
   qQuotes: false,
   tripleQuotes: false,
+  unicodeNames: false,
 };
 
 export const SCAN_RULES = {
-  postgres: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true, crEndsLineComment: true },
-  duckdb: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true, crEndsLineComment: true },
-  vertica: { ...COMMON_RULES, dollarQuotes: true },
+  postgres: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true, crEndsLineComment: true, unicodeNames: true },
+  duckdb: { ...COMMON_RULES, nestedComments: true, eStrings: true, dollarQuotes: true, crEndsLineComment: true, unicodeNames: true },
+  vertica: { ...COMMON_RULES, dollarQuotes: true, unicodeNames: true },
   mysql: {
     ...COMMON_RULES,
     hash: "always",
@@ -61,7 +64,7 @@ export const SCAN_RULES = {
   sqlite: { ...COMMON_RULES, backtick: "plain", brackets: true },
   // SQL Server nests block comments.
   mssql: { ...COMMON_RULES, brackets: true, nestedComments: true },
-  oracle: { ...COMMON_RULES, qQuotes: true },
+  oracle: { ...COMMON_RULES, qQuotes: true, unicodeNames: true },
   clickhouse: {
     ...COMMON_RULES,
     hash: "blank",
@@ -307,10 +310,15 @@ export class Scanner {
     }
   }
 
+  /** Whether a character right before a quote makes the quote part of a longer name. */
+  #continuesName(c: number): boolean {
+    return isWordCode(c) || (c >= 128 && this.#rules.unicodeNames);
+  }
+
   /** An E right before the quote, itself not the end of a longer name. */
   #afterE(i: number): boolean {
     const e = this.#src.charCodeAt(i - 1);
-    return (e === 69 || e === 101) && !(i >= 2 && isWordCode(this.#src.charCodeAt(i - 2)));
+    return (e === 69 || e === 101) && !(i >= 2 && this.#continuesName(this.#src.charCodeAt(i - 2)));
   }
 
   #bracket(i: number): true {
@@ -326,7 +334,7 @@ export class Scanner {
 
   #dollar(i: number): boolean {
     const src = this.#src;
-    if (i > 0 && isWordCode(src.charCodeAt(i - 1))) return false;
+    if (i > 0 && this.#continuesName(src.charCodeAt(i - 1))) return false;
     const tag = DOLLAR_TAG.exec(src.slice(i, i + DOLLAR_LOOKAHEAD));
     if (!tag) return false;
     const close = src.indexOf(tag[0], i + tag[0].length);
@@ -336,7 +344,7 @@ export class Scanner {
   /** Oracle's q'<c>…<c>' literal, optionally N-prefixed. */
   #qQuote(i: number): boolean {
     const src = this.#src;
-    if (i > 0 && isWordCode(src.charCodeAt(i - 1))) return false;
+    if (i > 0 && this.#continuesName(src.charCodeAt(i - 1))) return false;
     let q = i;
     const c = src.charCodeAt(q);
     if (c === 78 || c === 110) q++; // N
