@@ -209,6 +209,36 @@ describe.skipIf(!mariaServer)("MariaDB native backups", () => {
     readOnly: false,
   });
 
+  it("writes a logical backup that restores into another database", async () => {
+    const f = sessionFixture();
+    try {
+      const source = await freshMariadbDatabase("mlg_src");
+      await query(source, `CREATE TABLE c_root (id int AUTO_INCREMENT PRIMARY KEY, v varchar(10));
+        CREATE TABLE b_leaf (id int PRIMARY KEY, root int, data varbinary(4), total int AS (id * 2) STORED, FOREIGN KEY (root) REFERENCES c_root(id));
+        CREATE VIEW a_view AS SELECT id, root FROM b_leaf;
+        INSERT INTO c_root (v) VALUES ('x'), ('y'); INSERT INTO b_leaf (id, root, data) VALUES (1, 2, x'01ff'), (2, NULL, NULL)`);
+      const open = async (database: string) => {
+        const id = f.save("mariadb", { host: server.host, port: server.port, user: server.user, database, secrets: { password: server.password }, tls: { mode: "disable" }, safeMode: "off" });
+        return (await f.manager.open(id)).sessionId;
+      };
+      const path = join(dir, "maria-logical.sql");
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+      await methods["data.backup"](await open(source), { kind: "logical", pgFormat: "custom", includeData: true });
+      const target = await freshMariadbDatabase("mlg_dst");
+      const restored = await methods["data.restore"](await open(target));
+      expect(restored?.statements).toBeGreaterThan(4);
+      expect(await query(target, "SELECT id, root, hex(data) AS data, total FROM b_leaf ORDER BY id")).toEqual([
+        { id: 1, root: 2, data: "01FF", total: 2 },
+        { id: 2, root: null, data: null, total: 4 },
+      ]);
+      await query(target, "INSERT INTO c_root (v) VALUES ('z')");
+      expect(await query(target, "SELECT max(id) AS n FROM c_root")).toEqual([{ n: 3 }]);
+      expect(await query(target, "SELECT count(*) AS n FROM a_view")).toEqual([{ n: 2 }]);
+    } finally {
+      await f.dispose();
+    }
+  });
+
   it("round-trips a database with TLS disabled", async () => {
     const source = await freshMariadbDatabase("mbk_src");
     await query(source, "CREATE TABLE items (id int PRIMARY KEY, name varchar(20), data blob); INSERT INTO items VALUES (1, 'one', x'01ff'), (2, NULL, NULL)");

@@ -1,7 +1,9 @@
 // The logical backup: a plain SQL script of the schema's types, sequences, tables and views in
 // dependency order, then INSERT statements for every table.
 import { createWriteStream } from "node:fs";
+import type { TableRef } from "../../../shared/refs";
 import type { CatalogObject, TableInfo } from "../../../shared/results";
+import type { DialectId } from "../../../shared/sql/dialect";
 import { errorMessage } from "../../drivers/errors";
 import type { SqlDriver } from "../../drivers/types";
 import { makeFormatter } from "../format";
@@ -10,6 +12,17 @@ import { readPages } from "../pages";
 import type { BackupOptions } from "../types";
 
 export const BACKUP_PAGE = 2000;
+
+/** Dialects whose schema of a table is its database. */
+const SCHEMA_IS_DATABASE = new Set<DialectId>(["mysql", "clickhouse"]);
+
+/**
+ * Where the script's rows go: the table in the database the script is restored into, so that a
+ * restore into another database never writes into the one that was backed up.
+ */
+export function restoreTarget(dialect: DialectId, ref: TableRef): TableRef {
+  return SCHEMA_IS_DATABASE.has(dialect) || !ref.schema ? { name: ref.name } : { schema: ref.schema, name: ref.name };
+}
 
 /** The kinds a logical backup writes, and the order of their groups. */
 const WRITTEN = ["type", "sequence", "table", "view"] as const;
@@ -164,7 +177,7 @@ async function writeTableData(
 ): Promise<void> {
   const dialect = driver.dialect;
   const info = infos.get(table) ?? (await driver.describeTable(refOf(table)));
-  const target = dialect.qualify(info.ref);
+  const target = dialect.qualify(restoreTarget(dialect.id, info.ref));
   const auto = info.columns.filter((c) => c.isAutoIncrement && !c.isGenerated);
   const generated = new Set(info.columns.filter((c) => c.isGenerated).map((c) => c.name));
   const identityInsert = dialect.id === "mssql" && auto.length > 0;
