@@ -33,7 +33,7 @@ export interface WindowHandlers {
 
 interface WindowEvents {
   focus: [AppWindow];
-  /** The window's page loaded a new document (a reload): what the old one owned is over. */
+  /** The window's page loaded a new document (a reload) or crashed: what the old one owned is over. */
   reload: [AppWindow];
   closed: [AppWindow];
   /** The system appearance as an unemulated page reported it. */
@@ -209,6 +209,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     this.#windows.set(win.id, win);
     this.#byPage.set(page, win);
     page.on("close", () => this.#closed(win));
+    // A crashed page is gone as surely as a reloaded one.
+    page.on("crash", () => this.emit("reload", win));
     page.on("popup", (popup) => void popup.close().catch(() => undefined));
     return win;
   }
