@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import mysql from "mysql2/promise";
 import pg from "pg";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -17,6 +18,36 @@ import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-backup-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("SQLite logical backups", () => {
+  it("restore into an empty file", async () => {
+    const f = sessionFixture();
+    try {
+      const source = join(dir, "source.db");
+      const db = new Database(source);
+      db.exec(`CREATE TABLE a_leaf (id INTEGER PRIMARY KEY AUTOINCREMENT, mid INTEGER REFERENCES b_mid(id), data BLOB);
+        CREATE TABLE b_mid (id INTEGER PRIMARY KEY, name TEXT);
+        CREATE VIEW v AS SELECT a_leaf.id, b_mid.name FROM a_leaf JOIN b_mid ON b_mid.id = a_leaf.mid;
+        INSERT INTO b_mid VALUES (1, 'one'); INSERT INTO a_leaf (mid, data) VALUES (1, x'01ff'), (NULL, NULL);`);
+      db.close();
+      const open = async (file: string) => (await f.manager.open(f.save("sqlite", { file, safeMode: "off" }))).sessionId;
+      const path = join(dir, "sqlite-logical.sql");
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+      await methods["data.backup"](await open(source), { kind: "logical", pgFormat: "custom", includeData: true });
+      const script = readFileSync(path, "utf8");
+      expect(script.indexOf("CREATE TABLE b_mid")).toBeLessThan(script.indexOf("CREATE TABLE a_leaf"));
+      const target = join(dir, "target.db");
+      new Database(target).close();
+      expect((await methods["data.restore"](await open(target)))?.statements).toBeGreaterThan(4);
+      const check = new Database(target, { readonly: true });
+      expect(check.prepare("SELECT id, name FROM v").all()).toEqual([{ id: 1, name: "one" }]);
+      expect(check.prepare("SELECT hex(data) AS h, data IS NULL AS n FROM a_leaf ORDER BY id").all()).toEqual([{ h: "01FF", n: 0 }, { h: "", n: 1 }]);
+      check.close();
+    } finally {
+      await f.dispose();
+    }
+  });
+});
 
 const pgServer = testServer("postgres");
 
