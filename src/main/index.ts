@@ -5,6 +5,7 @@ import { AiAccountStore } from "./ai/accountStore";
 import { AiService } from "./ai/service";
 import { ConnectionStore } from "./connections/store";
 import { buildMenu, type AppMenu } from "./menu/menu";
+import { menuHook } from "./menu/hook";
 import { MenuStates } from "./menu/menuState";
 import { validSettings } from "./methods/settings";
 import { buildMethodTable } from "./methods/table";
@@ -20,7 +21,6 @@ import { EventRouter } from "./router/events";
 import { createRouter, type Route } from "./router/router";
 import { SessionManager } from "./sessions/sessionManager";
 import { AppDb } from "./storage/appdb";
-import type { CommandId } from "../shared/commands";
 
 export interface StartOptions {
   /** Replaces `MARLUNE_USER_DATA` and the default user-data directory. */
@@ -98,13 +98,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     };
     const openWindow = (opts: { newConnection?: boolean } = {}) =>
       void createWindow(opts).catch((err: Error) => dialogs.errorBox(APP_NAME, err.message));
-    const send = (command: CommandId) => {
-      const target = events.menuTarget();
-      if (target !== undefined) return events.emitTo(target, "menu.command", { command });
-      if (command === "newConnection") openWindow({ newConnection: true });
-      else if (command === "settings" || command === "shortcuts") openWindow();
-    };
-    const menu = buildMenu({ newWindow: () => openWindow(), send }, true);
+    const menu = buildMenu({ newWindow: () => openWindow(), send: menuHook(events, openWindow) }, true);
     const menuStates = new MenuStates(() => menu, () => windows.focusedId(), () => desktop.menuChanged());
     route = createRouter(
       buildMethodTable({
