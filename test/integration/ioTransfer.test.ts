@@ -12,7 +12,9 @@ import type { SqlDriver } from "../../src/main/drivers/types";
 import { NULL_MARKER } from "../../src/main/io/records";
 import { exportData, importData, MAP_A_COLUMN, NOTHING_TO_EXPORT, PAGE, previewImport, readRecords } from "../../src/main/io/transfer";
 import type { ExportRequest, ImportRequest } from "../../src/main/io/types";
+import { dataMethods } from "../../src/main/io/dataMethods";
 import { freshPostgresDatabase, testServer } from "../servers";
+import { sessionFixture } from "./sessionFixture";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-io-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -113,6 +115,38 @@ describe("export from SQLite", () => {
     await expect(exportData(driver, exportRequest({ table: ref }), target, broken)).rejects.toThrow(/missing/);
     await expect(exportData(driver, exportRequest({}), target)).rejects.toThrow(NOTHING_TO_EXPORT);
     expect(readdirSync(dir).filter((f) => f.includes("failed.csv"))).toEqual([]);
+  });
+});
+
+describe("data methods on a SQLite session", () => {
+  it("export to the chosen path, return null when the dialog is cancelled, and import", async () => {
+    const f = sessionFixture();
+    try {
+      const file = join(dir, "session.db");
+      new Database(file).exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items VALUES (1, 'a')").close();
+      const { sessionId } = await f.manager.open(f.save("sqlite", { file, safeMode: "off" }));
+      const asked: string[] = [];
+      let answer: string | null = null;
+      const methods = dataMethods({ sessions: f.manager, savePath: async (name) => (asked.push(name), answer), pickAnyFile: async () => null });
+      const request = exportRequest({ sessionId, format: "json", table: { name: "items" } });
+      expect(await methods["data.export"](request)).toBeNull();
+      answer = join(dir, "items-export.json");
+      expect(await methods["data.export"](request)).toBe(answer);
+      expect(asked).toEqual(["items.json", "items.json"]);
+      expect(readFileSync(answer, "utf8")).toBe('[\n  {"id":1,"name":"a"}\n]\n');
+
+      const csv = join(dir, "items-import.csv");
+      writeFileSync(csv, "id;name\n2;b\n3;\n");
+      expect(await methods["data.importPreview"](csv, "csv", true)).toEqual({ columns: ["id", "name"], rows: [["2", "b"], ["3", ""]], totalRows: 2 });
+      const imported = await methods["data.import"]({ sessionId, file: csv, format: "csv", table: { name: "items" }, mapping: { id: "id", name: "name" }, hasHeader: true });
+      expect(imported).toEqual({ inserted: 2 });
+      expect(await methods["data.restore"](sessionId)).toBeNull();
+      const check = new Database(file, { readonly: true });
+      expect(check.prepare("SELECT id, name FROM items ORDER BY id").all()).toEqual([{ id: 1, name: "a" }, { id: 2, name: "b" }, { id: 3, name: null }]);
+      check.close();
+    } finally {
+      await f.dispose();
+    }
   });
 });
 
