@@ -162,6 +162,7 @@ describe("classify", () => {
       { label: "a backslash before the closing quote still reads in PostgreSQL", sql: "SELECT 'C:\\' AS dir", dialect: "postgres", kind: "read" },
       { label: "a dollar sign inside a non-ASCII name opens no dollar quote", sql: "SELECT 1 AS é$a$ ; DELETE FROM t; SELECT 1 AS é$a$", dialect: "postgres", kind: "write", reason: "contains DELETE" },
       { label: "an E ending a non-ASCII name opens no E-string", sql: "SELECT 1 AS éE'\\' INTO made FROM t -- '", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
+      { label: "a carriage return may end a line comment where the server's rule is not known", sql: "SELECT 1 -- x\rDELETE FROM t", dialect: "mssql", kind: "write", reason: "contains DELETE" },
       { label: "a carriage return ends a line comment in PostgreSQL", sql: "SELECT 1 AS a -- x\rINTO made FROM t", dialect: "postgres", kind: "write", reason: "SELECT … INTO" },
     ])("$label", ({ sql, dialect, ...expected }) => {
       expectClass(classify(sql, dialect), expected);

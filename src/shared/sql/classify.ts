@@ -77,15 +77,33 @@ const READ_WRITE_WORDS = /\bREAD\s+WRITE\b/i;
 const GLOBAL_VARIABLE = /@@(GLOBAL|PERSIST)/i;
 const READ_ONLY_MODE = /READ\s+(WRITE|ONLY)|READ_ONLY/i;
 
+/** Another way a server may read the same text, which can differ only where the text holds `when`. */
+interface Reading {
+  readonly rules: ScanRules;
+  readonly when: string;
+}
+
 /**
- * How the same text reads on a server whose settings turn backslash escapes the other way: MySQL's
- * NO_BACKSLASH_ESCAPES (or ANSI_QUOTES) and PostgreSQL's standard_conforming_strings = off.
+ * Backslash escapes the other way, as on a server set up otherwise: MySQL's NO_BACKSLASH_ESCAPES (or
+ * ANSI_QUOTES) and PostgreSQL's standard_conforming_strings = off.
  */
-const OTHER_BACKSLASH_RULES: Partial<Record<DialectId, ScanRules>> = {
-  mysql: { ...SCAN_RULES.mysql, backslashSingle: false, backslashDouble: false },
-  postgres: { ...SCAN_RULES.postgres, backslashSingle: true },
-  vertica: { ...SCAN_RULES.vertica, backslashSingle: true },
+const OTHER_BACKSLASHES: Partial<Record<DialectId, Partial<ScanRules>>> = {
+  mysql: { backslashSingle: false, backslashDouble: false },
+  postgres: { backslashSingle: true },
+  vertica: { backslashSingle: true },
 };
+/** Dialects whose servers are known to end a line comment at a line feed only, or also at a carriage return. */
+const KNOWN_LINE_ENDS = new Set<DialectId>(["mysql", "sqlite", "postgres", "duckdb"]);
+
+const OTHER_READINGS = Object.fromEntries(
+  (Object.keys(SCAN_RULES) as DialectId[]).map((d) => {
+    const readings: Reading[] = [];
+    const backslashes = OTHER_BACKSLASHES[d];
+    if (backslashes) readings.push({ rules: { ...SCAN_RULES[d], ...backslashes }, when: "\\" });
+    if (!KNOWN_LINE_ENDS.has(d)) readings.push({ rules: { ...SCAN_RULES[d], crEndsLineComment: true }, when: "\r" });
+    return [d, readings];
+  }),
+) as Partial<Record<DialectId, readonly Reading[]>>;
 /** Each version-bound executable comment doubles the readings to check; beyond this many, fail closed. */
 const MAX_VERSIONED_COMMENTS = 4;
 
@@ -152,8 +170,8 @@ export function classify(sql: string, dialect: DialectId): StatementClass {
   const result = classifyTokens(sql, dialect, tokens);
   if (result.kind === "write") return result;
   // A server set up otherwise, or of another version, may read the text differently: every reading must agree.
-  const rules = OTHER_BACKSLASH_RULES[dialect];
-  if (rules) {
+  for (const { rules, when } of OTHER_READINGS[dialect] ?? []) {
+    if (!sql.includes(when)) continue;
     // A quote left open there only makes that server refuse the text, so it is no reason to fail here.
     const reading = classifyTokens(sql, dialect, new TokenList(sql, dialect, rules), false);
     const other = agree(result, reading, tokens, "depends on server settings");
