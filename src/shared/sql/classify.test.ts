@@ -129,6 +129,7 @@ describe("classify", () => {
       { sql: "SELECT case FROM t; VACUUM", kind: "write", reason: "more than one statement" },
       { sql: "SELECT 1;", kind: "read" },
       { sql: "SELECT 1 SHUTDOWN", kind: "write", dialect: "mssql", reason: "contains SHUTDOWN" },
+      { sql: "SELECT 1 RECEIVE TOP (1) * FROM q", kind: "write", dialect: "mssql", reason: "contains RECEIVE" },
       { sql: "SELECT 1 EXEC('DROP TABLE t')", kind: "write", dialect: "mssql", reason: "contains EXEC" },
       { sql: "SET NOCOUNT ON DELETE FROM t", kind: "write", keyword: "SET", dialect: "mssql", reason: "contains DELETE" },
       { sql: "BEGIN TRAN KILL 52", kind: "write", keyword: "BEGIN", dialect: "mssql", reason: "contains KILL" },

@@ -62,7 +62,7 @@ const RESET_IS_SESSION = {
 const UNSEPARATED_WRITES: Partial<Record<DialectId, ReadonlySet<string>>> = {
   mssql: new Set([
     ...WRITE_WORDS, "SHUTDOWN", "KILL", "DBCC", "BACKUP", "RESTORE", "DENY", "BULK", "RECONFIGURE", "CHECKPOINT",
-    "DISABLE", "ENABLE", "SETUSER", "REVERT", "WRITETEXT", "UPDATETEXT",
+    "DISABLE", "ENABLE", "SETUSER", "REVERT", "WRITETEXT", "UPDATETEXT", "RECEIVE", "SEND",
   ]),
 };
 /** EXEC('…') runs dynamic SQL in SQL Server: the parenthesis does not make it a function call. */
