@@ -154,8 +154,9 @@ describe("the application, headless", () => {
       safeMode: "off",
     });
     expect(saved.ok).toBe(true);
-    await app.createWindow();
+    expect(await call(page, "app.newWindow", { newConnection: true })).toEqual({ ok: true });
     const other = await firstPage(app, 1);
+    expect(new URL(other.url()).searchParams.get("new")).toBe("1");
     const opened = await call(page, "session.open", "6d3c6a4e-0000-4000-8000-000000000001");
     const sessionId = (opened.value as { sessionId: string }).sessionId;
     expect(app.events.owners.get(sessionId)).toBe(app.desktop.windows.ids()[0]);
