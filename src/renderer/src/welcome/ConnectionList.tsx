@@ -21,9 +21,11 @@ export interface ConnectionListProps {
 export function ConnectionList(p: ConnectionListProps) {
   if (p.connections.length === 0) {
     return (
-      <div className="conn-list-empty">
-        <Database size={22} strokeWidth={1.5} />
-        <div>No connections yet.</div>
+      <div className="conn-list" role="listbox" aria-label="Connections">
+        <div className="conn-list-empty">
+          <Database size={22} strokeWidth={1.5} />
+          <div>No connections yet.</div>
+        </div>
       </div>
     );
   }

@@ -134,7 +134,7 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
   const Body = !sql && info ? BODY_VIEWS[info.kind as Exclude<typeof info.kind, "sql">] : undefined;
 
   return (
-    <div className="workspace">
+    <div className="workspace" data-session={session.sessionId}>
       <header className="toolbar drag" style={env !== "none" ? { boxShadow: `inset 0 -2px 0 ${ENV_COLOR[env]}` } : undefined}>
         <div className="toolbar-left no-drag">
           {sql ? (
