@@ -161,4 +161,13 @@ describe.skipIf(!server)("PostgreSQL sessions", () => {
     const [row] = f.appDb.listHistory(id);
     expect(row.sql).toBe("CREATE ROLE marlune_masked LOGIN PASSWORD '***'");
   });
+
+  it("a password the server's syntax error repeats stays out of history", async () => {
+    const { id, sessionId } = await open();
+    await run(sessionId, "pw2", "CREATE ROLE marlune_masked LOGIN PASSWORD hunter2x");
+    const [row] = f.appDb.listHistory(id);
+    expect(row).toMatchObject({ sql: "CREATE ROLE marlune_masked LOGIN PASSWORD ***", ok: false });
+    expect(row.error).toContain("***");
+    expect(JSON.stringify(row)).not.toContain("hunter2x");
+  });
 });

@@ -12,7 +12,7 @@ import { commandText } from "../drivers/redis/console";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver } from "../drivers/types";
 import { consoleDestructive, consoleWrites } from "./consoleWrites";
-import { maskSecrets } from "./historyMask";
+import { maskHistory } from "./historyMask";
 import { SESSION_CLOSED, SessionCore, SessionError } from "./sessionCore";
 import type { RunState, Session } from "./types";
 
@@ -59,13 +59,14 @@ export class SessionExecution extends SessionCore {
   /** Writes one history row with its secrets masked; a failing write of history never fails the run. */
   protected addHistory(session: Session, text: string, ranAt: number, durationMs: number, error?: string): void {
     try {
+      const masked = maskHistory(text, error, session.meta.kind, ENGINES[session.config.engine].dialect);
       this.deps.appDb.addHistory({
         connectionId: session.config.id,
-        sql: maskSecrets(text, session.meta.kind, ENGINES[session.config.engine].dialect),
+        sql: masked.sql,
         ranAt,
         durationMs,
         ok: error === undefined,
-        ...(error === undefined ? {} : { error }),
+        ...(masked.error === undefined ? {} : { error: masked.error }),
       });
     } catch {
       // History is a convenience; what ran has run.

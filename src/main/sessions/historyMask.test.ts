@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { EngineKind } from "../../shared/engines";
 import type { DialectId } from "../../shared/sql/dialect";
-import { maskSecrets } from "./historyMask";
+import { maskHistory, maskSecrets } from "./historyMask";
 
 const cases: { label: string; kind: EngineKind; dialect?: DialectId; input: string; expected: string }[] = [
   { label: "pg ALTER USER", kind: "sql", input: "ALTER USER app WITH PASSWORD 'it''s' VALID UNTIL '2030-01-01'", expected: "ALTER USER app WITH PASSWORD '***' VALID UNTIL '2030-01-01'" },
@@ -34,5 +34,25 @@ const cases: { label: string; kind: EngineKind; dialect?: DialectId; input: stri
 describe("maskSecrets", () => {
   it.each(cases)("$label", ({ kind, dialect, input, expected }) => {
     expect(maskSecrets(input, kind, dialect ?? "postgres")).toBe(expected);
+  });
+});
+
+describe("maskHistory", () => {
+  it.each([
+    {
+      label: "unquoted password echoed by a syntax error",
+      input: "CREATE USER u PASSWORD hunter2x",
+      error: 'syntax error at or near "hunter2x"',
+      expected: { sql: "CREATE USER u PASSWORD ***", error: 'syntax error at or near "***"' },
+    },
+    {
+      label: "quoted password echoed without its quotes",
+      input: "ALTER ROLE r PASSWORD 'pw' FOO",
+      error: 'near "pw" and \'pw\', but not pwd',
+      expected: { sql: "ALTER ROLE r PASSWORD '***' FOO", error: 'near "***" and ***, but not pwd' },
+    },
+    { label: "no error", input: "AUTH s3cret", error: undefined, expected: { sql: "AUTH ***" } },
+  ])("a secret echoed in the error does not reach history: $label", ({ input, error, expected }) => {
+    expect(maskHistory(input, error, input.startsWith("AUTH") ? "redis" : "sql", "postgres")).toEqual(expected);
   });
 });

@@ -14,12 +14,18 @@ interface Span {
   with: string;
 }
 
-function applySpans(text: string, spans: Span[]): string {
+/** A text with its secrets masked, and the secrets as they stood in it. */
+interface Masked {
+  text: string;
+  secrets: string[];
+}
+
+function applySpans(text: string, spans: Span[]): Masked {
   let out = text;
   for (const span of [...spans].sort((a, b) => b.start - a.start)) {
     out = out.slice(0, span.start) + span.with + out.slice(span.end);
   }
-  return out;
+  return { text: out, secrets: spans.map((span) => text.slice(span.start, span.end)) };
 }
 
 // Words that may follow PASSWORD as an option rather than as the secret itself.
@@ -52,9 +58,9 @@ function tokenSpan(t: Token): Span {
 }
 
 /** One SQL statement with the passwords of user and role statements masked. */
-export function maskSql(sql: string, dialect: DialectId): string {
+function maskSql(sql: string, dialect: DialectId): Masked {
   const tokens = tokenize(sql, dialect);
-  if (!isSecretStatement(tokens.filter((t) => t.type === "word"))) return sql;
+  if (!isSecretStatement(tokens.filter((t) => t.type === "word"))) return { text: sql, secrets: [] };
   const spans: Span[] = [];
   let identified = false;
   for (const [i, t] of tokens.entries()) {
@@ -113,7 +119,7 @@ function redisSecrets(args: Arg[]): Arg[] {
 }
 
 /** A Redis console line with its passwords masked. */
-export function maskRedis(line: string): string {
+function maskRedis(line: string): Masked {
   const spans = redisSecrets(redisArgs(line)).map((a) => {
     const rule = /^[<>#!]/.exec(a.text)?.[0] ?? "";
     return { start: a.start, end: a.end, with: rule + MASK };
@@ -125,25 +131,40 @@ const SHELL_PWD = /((?:\bpwd|["']pwd["'])\s*:\s*)("(?:\\.|[^"\\])*"|'(?:\\.|[^'\
 const POSITIONAL_PASSWORD = new Set(["auth", "changeUserPassword"]);
 
 /** A MongoDB shell command with `pwd` values and positional passwords masked. */
-export function maskMongo(input: string): string {
-  let masked = input.replace(SHELL_PWD, `$1"${MASK}"`);
+function maskMongo(input: string): Masked {
+  const secrets: string[] = [];
+  let masked = input.replace(SHELL_PWD, (_all, key: string, value: string) => {
+    secrets.push(value);
+    return `${key}"${MASK}"`;
+  });
   try {
     const command = parseShell(masked);
     if (command.kind === "db" && POSITIONAL_PASSWORD.has(command.method) && command.args.length >= 2) {
       const [user, password] = command.args;
       const at = masked.indexOf(password, masked.indexOf(user) + user.length);
-      if (at >= 0) masked = masked.slice(0, at) + `"${MASK}"` + masked.slice(at + password.length);
+      if (at >= 0) {
+        secrets.push(password);
+        masked = masked.slice(0, at) + `"${MASK}"` + masked.slice(at + password.length);
+      }
     }
   } catch {
     // Text the shell parser cannot read is not run either; the key rule above still applied.
   }
-  return masked;
+  return { text: masked, secrets };
 }
 
 const JSON_PASSWORD = /("password(?:_hash)?"\s*:\s*)"(?:\\.|[^"\\])*"/g;
 
-/** The text a history row keeps of a statement or console input of a session of this kind. */
-export function maskSecrets(text: string, kind: EngineKind, dialect: DialectId): string {
+function maskElastic(text: string): Masked {
+  const secrets: string[] = [];
+  const masked = text.replace(JSON_PASSWORD, (_all, key: string, value: string) => {
+    secrets.push(value);
+    return `${key}"${MASK}"`;
+  });
+  return { text: masked, secrets };
+}
+
+function masked(text: string, kind: EngineKind, dialect: DialectId): Masked {
   switch (kind) {
     case "sql":
       return maskSql(text, dialect);
@@ -152,8 +173,35 @@ export function maskSecrets(text: string, kind: EngineKind, dialect: DialectId):
     case "mongo":
       return maskMongo(text);
     case "elastic":
-      return text.replace(JSON_PASSWORD, `$1"${MASK}"`);
+      return maskElastic(text);
     default:
-      return text;
+      return { text, secrets: [] };
   }
+}
+
+/** The text a history row keeps of a statement or console input of a session of this kind. */
+export function maskSecrets(text: string, kind: EngineKind, dialect: DialectId): string {
+  return masked(text, kind, dialect).text;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The secret as it stood, and without its quotes when it was quoted. */
+function forms(secret: string): string[] {
+  const quoted = /^(["'`]|\$\$)([\s\S]+)\1$/.exec(secret);
+  return quoted ? [secret, quoted[2]] : [secret];
+}
+
+/**
+ * The texts of a history row: the statement with its secrets masked, and its error with every
+ * standalone repetition of them masked too, since servers quote the token they stumbled on.
+ */
+export function maskHistory(text: string, error: string | undefined, kind: EngineKind, dialect: DialectId): { sql: string; error?: string } {
+  const { text: sql, secrets } = masked(text, kind, dialect);
+  if (error === undefined) return { sql };
+  let hidden = error;
+  for (const form of secrets.flatMap(forms).sort((a, b) => b.length - a.length)) {
+    hidden = hidden.replace(new RegExp(`(?<![\\w])${escapeRegExp(form)}(?![\\w])`, "g"), MASK);
+  }
+  return { sql, error: hidden };
 }
