@@ -112,9 +112,25 @@ function describeObject(o: CatalogObject): string {
   return `${word} ${o.schema ? o.schema + "." : ""}${o.name}${o.signature !== undefined ? `(${o.signature})` : ""}`;
 }
 
-/** Header lines naming what the script leaves out, so that nothing is missing silently. */
-function notes(skipped: readonly CatalogObject[], failed: ReadonlyMap<CatalogObject, string>): string[] {
+/** Tables whose foreign keys point at a table written after them: a cycle no order can satisfy. */
+export function forwardReferences(ordered: readonly CatalogObject[], infos: ReadonlyMap<CatalogObject, TableInfo>): string[] {
+  const tables = ordered.filter((o) => o.kind === "table");
+  const position = new Map(tables.map((t, i) => [t.name, i]));
   const lines: string[] = [];
+  tables.forEach((table, i) => {
+    for (const fk of infos.get(table)?.foreignKeys ?? []) {
+      const at = position.get(fk.refTable.name);
+      if (at !== undefined && at > i && (!fk.refTable.schema || !table.schema || fk.refTable.schema === table.schema)) {
+        lines.push(`-- ${table.name} references ${fk.refTable.name}, which is written after it (the foreign keys form a cycle); its constraint may need adding after the restore.`);
+      }
+    }
+  });
+  return lines;
+}
+
+/** Header lines naming what the script leaves out, so that nothing is missing silently. */
+function notes(skipped: readonly CatalogObject[], failed: ReadonlyMap<CatalogObject, string>, cycles: readonly string[]): string[] {
+  const lines: string[] = [...cycles];
   if (skipped.length > 0) {
     lines.push("-- Not included (restore these separately):");
     for (const o of skipped) lines.push(`--   ${describeObject(o)}`);
@@ -150,7 +166,7 @@ export async function logicalBackup(driver: SqlDriver, schema: string | undefine
       if (!stream.write(text)) await new Promise<void>((resolve) => stream.once("drain", resolve));
     };
     try {
-      const head = [`-- Marlune logical backup (${dialect.id})`, `-- ${new Date().toISOString()}${schema ? ` · ${schema}` : ""}`, ...notes(skipped, failed)];
+      const head = [`-- Marlune logical backup (${dialect.id})`, `-- ${new Date().toISOString()}${schema ? ` · ${schema}` : ""}`, ...notes(skipped, failed, forwardReferences(ordered, infos))];
       await write(head.join("\n") + "\n\n");
       for (const o of ordered) {
         const text = ddl.get(o) ?? "";

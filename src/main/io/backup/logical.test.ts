@@ -1,0 +1,76 @@
+import { describe, expect, it } from "vitest";
+import type { TableRef } from "../../../shared/refs";
+import type { CatalogObject, TableInfo } from "../../../shared/results";
+import type { SqlDriver } from "../../drivers/types";
+import { dependencyOrder, forwardReferences, restoreTarget } from "./logical";
+
+const info = (name: string, refs: string[], schema = "s"): TableInfo => ({
+  ref: { schema, name },
+  kind: "table",
+  columns: [],
+  primaryKey: [],
+  rowKey: [],
+  indexes: [],
+  foreignKeys: refs.map((r) => ({ name: `${name}_${r}`, columns: ["x"], refTable: { schema, name: r }, refColumns: ["id"] })),
+  checks: [],
+  triggers: [],
+});
+
+// Only describeTable is asked of the driver here.
+function driverOf(graph: Record<string, string[]>, failing: string[] = []): SqlDriver {
+  return {
+    describeTable: async (ref: TableRef) => {
+      if (failing.includes(ref.name)) throw new Error("gone");
+      return info(ref.name, graph[ref.name] ?? []);
+    },
+  } as unknown as SqlDriver;
+}
+
+const obj = (name: string, kind: CatalogObject["kind"]): CatalogObject => ({ schema: "s", name, kind });
+
+describe("dependency order", () => {
+  it("writes types, sequences, referenced tables first and views after the views they name", async () => {
+    const objects = [
+      obj("a", "table"),
+      obj("v1", "view"),
+      obj("b", "table"),
+      obj("seq", "sequence"),
+      obj("v2", "view"),
+      obj("c", "table"),
+      obj("mood", "type"),
+    ];
+    const ddl = new Map([
+      [objects[1], "CREATE VIEW v1 AS SELECT * FROM \"v2\""],
+      [objects[4], "CREATE VIEW v2 AS SELECT * FROM a"],
+    ]);
+    const ordered = await dependencyOrder(driverOf({ a: ["b", "a"], b: ["c"] }), objects, ddl);
+    expect(ordered.map((o) => o.name)).toEqual(["mood", "seq", "c", "b", "a", "v2", "v1"]);
+  });
+
+  it("keeps listing order for references to other schemas and tables that cannot be described", async () => {
+    const objects = [obj("a", "table"), obj("b", "table")];
+    const driver = {
+      describeTable: async (ref: TableRef) => (ref.name === "a" ? { ...info("a", []), foreignKeys: [{ ...info("a", ["b"]).foreignKeys[0], refTable: { schema: "other", name: "b" } }] } : info("b", [])),
+    } as unknown as SqlDriver;
+    expect((await dependencyOrder(driver, objects)).map((o) => o.name)).toEqual(["a", "b"]);
+    expect((await dependencyOrder(driverOf({ a: ["b"] }, ["a"]), objects)).map((o) => o.name)).toEqual(["a", "b"]);
+  });
+
+  it("notes a cycle of foreign keys in the header", async () => {
+    const objects = [obj("x", "table"), obj("y", "table")];
+    const infos = new Map<CatalogObject, TableInfo>();
+    const ordered = await dependencyOrder(driverOf({ x: ["y"], y: ["x"] }), objects, undefined, infos);
+    expect(ordered.map((o) => o.name)).toEqual(["y", "x"]);
+    expect(forwardReferences(ordered, infos)).toEqual([
+      "-- y references x, which is written after it (the foreign keys form a cycle); its constraint may need adding after the restore.",
+    ]);
+  });
+
+  it.each([
+    { dialect: "mysql" as const, ref: { schema: "shop", name: "t" }, target: { name: "t" } },
+    { dialect: "postgres" as const, ref: { database: "db", schema: "public", name: "t" }, target: { schema: "public", name: "t" } },
+    { dialect: "sqlite" as const, ref: { name: "t" }, target: { name: "t" } },
+  ])("restores $dialect rows into the database the script runs on", ({ dialect, ref, target }) => {
+    expect(restoreTarget(dialect, ref)).toEqual(target);
+  });
+});
