@@ -32,6 +32,7 @@ const METHODS = [
   "settings.get", "settings.set", "state.get", "state.set",
   "app.pickFile", "app.saveFile", "app.openSqlFile", "app.version", "app.mcpCommand", "app.newWindow",
   "app.menuState", "app.openExternal",
+  "data.export", "data.importPreview", "data.import", "data.backupInfo", "data.backup", "data.restore",
   "ai.accounts", "ai.saveAccount", "ai.deleteAccount", "ai.setActive", "ai.test", "ai.clis", "ai.signIn",
   "ai.install", "ai.context", "ai.chat", "ai.cancel",
 ];
@@ -92,7 +93,7 @@ describe("the method table", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("holds every request method except the data transfer family", () => {
+  it("holds every request method", () => {
     const table = buildMethodTable({} as never);
     expect(Object.keys(table).sort()).toEqual([...METHODS].sort());
   });
@@ -129,6 +130,17 @@ describe("the method table", () => {
     sender = 2;
     expect(await route("app.openSqlFile", [file])).toEqual({ ok: false, error: { message: "Choose the file in the file dialog first." } });
     expect((await route("app.openSqlFile", [join(dir, "app.db")])).ok).toBe(false);
+  });
+
+  it("previews and imports only files this window's dialog returned", async () => {
+    const file = join(dir, "rows.csv");
+    writeFileSync(file, "a,b\n1,2\n");
+    const refused = { ok: false, error: { message: "Choose the file in the file dialog first." } };
+    expect(await route("data.importPreview", [file, "csv", true])).toEqual(refused);
+    expect(await route("data.import", [{ sessionId: "s", file, format: "csv", table: { name: "t" }, mapping: {}, hasHeader: true }])).toEqual(refused);
+    dialogs.answer(file);
+    await route("app.pickFile", ["csv"]);
+    expect((await route("data.importPreview", [file, "csv", true])).value).toMatchObject({ columns: ["a", "b"], rows: [["1", "2"]] });
   });
 
   it("exports connections into an owner-only file, proposing the name in the documents folder", async () => {

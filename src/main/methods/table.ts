@@ -2,6 +2,7 @@ import type { MethodTable } from "../router/router";
 import { aiMethods } from "./ai";
 import { applicationMethods } from "./application";
 import { connectionMethods } from "./connections";
+import { dataFamily } from "./data";
 import type { MethodDeps } from "./deps";
 import { sessionMethods } from "./sessions";
 import { stateMethods } from "./state";
@@ -13,6 +14,7 @@ export function buildMethodTable(deps: MethodDeps): MethodTable {
     ...sessionMethods(deps),
     ...stateMethods(deps),
     ...applicationMethods(deps),
+    ...dataFamily(deps),
     ...aiMethods(deps),
   };
 }
