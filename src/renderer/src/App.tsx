@@ -13,6 +13,7 @@ import { MenuBar } from "./ui/MenuBar";
 import { PlatformDialogs } from "./dialogs/PlatformDialogs";
 import { useTheme } from "./useTheme";
 import { Welcome } from "./welcome/Welcome";
+import { OVERLAYS } from "./workspace/views";
 import { Workspace } from "./workspace/Workspace";
 
 function openedForNewConnection(): boolean {
@@ -22,6 +23,7 @@ function openedForNewConnection(): boolean {
 export function App() {
   const session = useApp((s) => s.session);
   const [requestNew, setRequestNew] = useState(() => (openedForNewConnection() ? 1 : 0));
+  const [dialog, setDialog] = useState<"settings" | "shortcuts" | null>(null);
   useTheme();
   useMenuState();
 
@@ -30,11 +32,20 @@ export function App() {
   }, []);
 
   useCommands((command) => {
-    if (command !== "newConnection") return false;
-    if (useApp.getState().session !== null) void api("app.newWindow", { newConnection: true }).catch(() => undefined);
-    else setRequestNew((n) => n + 1);
-    return true;
+    const open = useApp.getState().session !== null;
+    if (command === "newConnection") {
+      if (open) void api("app.newWindow", { newConnection: true }).catch(() => undefined);
+      else setRequestNew((n) => n + 1);
+      return true;
+    }
+    // With a session open the workspace shows these.
+    if ((command === "settings" || command === "shortcuts") && !open) {
+      setDialog(command);
+      return true;
+    }
+    return false;
   });
+  const Dialog = dialog === null || session !== null ? undefined : OVERLAYS[dialog];
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
@@ -61,6 +72,7 @@ export function App() {
     <div className="app">
       <MenuBar />
       <div className="app-body">{session === null ? <Welcome requestNew={requestNew} /> : <Workspace key={session.sessionId} />}</div>
+      {Dialog ? <Dialog onClose={() => setDialog(null)} /> : null}
       <PlatformDialogs />
       <ConfirmHost />
       <Toasts />
