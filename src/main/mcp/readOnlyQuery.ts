@@ -20,12 +20,18 @@ function familyOf(engine: string): Family {
 /** Set-up done once per pooled driver. */
 const prepared = new WeakSet<SqlDriver>();
 
+// A server-side limit as well, so a statement stops even when the cancel cannot reach it.
+const SERVER_LIMIT: Partial<Record<Family, string>> = {
+  mariadb: `SET SESSION max_statement_time = ${STATEMENT_TIMEOUT_MS / 1000}`,
+  mysql: `SET SESSION max_execution_time = ${STATEMENT_TIMEOUT_MS}`,
+};
+
 async function prepare(driver: SqlDriver, family: Family): Promise<void> {
   if (prepared.has(driver)) return;
   if (family === "sqlite") await driver.run("PRAGMA query_only = ON");
-  // A server-side limit as well, so a statement stops even when the cancel cannot reach it.
-  if (family === "mariadb") await driver.run(`SET SESSION max_statement_time = ${STATEMENT_TIMEOUT_MS / 1000}`);
-  if (family === "mysql") await driver.run(`SET SESSION max_execution_time = ${STATEMENT_TIMEOUT_MS}`);
+  const limit = SERVER_LIMIT[family];
+  // An older server without the setting still has the cancel.
+  if (limit) await driver.run(limit).catch(() => undefined);
   prepared.add(driver);
 }
 
