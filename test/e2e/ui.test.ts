@@ -15,7 +15,14 @@ import { call, poll, start, type Started } from "./harness";
 // Screenshots for a person to look at, kept outside the work tree.
 const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
 
+// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
+const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
+
 async function startServer(tlsDir: string): Promise<StartedServer<PostgresInfo> | undefined> {
+  if (!KEYRING) {
+    console.warn("PostgreSQL tests skipped: no Secret Service; run them through scripts/with-keyring.sh");
+    return undefined;
+  }
   try {
     return await startPostgres(makeCertificate(tlsDir));
   } catch (err) {
@@ -195,7 +202,16 @@ describe("the window's page", () => {
     const menu = page.getByRole("menu", { name: "File" });
     await expect(menu.getByRole("menuitem", { name: /New Query Tab/ }).getAttribute("aria-disabled")).resolves.toBeNull();
     await expect(menu.getByRole("menuitem", { name: /Save Query As/ }).getAttribute("aria-disabled")).resolves.toBeNull();
-    await page.keyboard.press("Escape");
+    // A menu choice comes back from the main process as menu.command.
+    await menu.getByRole("menuitem", { name: /New Query Tab/ }).click();
+    await page.waitForFunction(() => document.querySelectorAll("[role=tab]").length === 2);
+    // A key no command takes reaches the page untouched.
+    const passed = await page.evaluate(() => {
+      const event = new KeyboardEvent("keydown", { key: "f", code: "KeyF", ctrlKey: true, bubbles: true, cancelable: true });
+      document.body.dispatchEvent(event);
+      return !event.defaultPrevented;
+    });
+    expect(passed).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, "workspace.png") });
 
     // The server ends the session's editor backend in the middle of a run.
