@@ -1,5 +1,5 @@
 import type { DialectId } from "./dialect";
-import { SCAN_RULES, type ScanRules } from "./scan";
+import { SCAN_RULES, otherBackslashRules, type ScanRules } from "./scan";
 import { Lexer, type Token } from "./tokens";
 
 export type StatementKind = "read" | "write" | "session" | "transaction";
@@ -83,23 +83,14 @@ interface Reading {
   readonly when: string;
 }
 
-/**
- * Backslash escapes the other way, as on a server set up otherwise: MySQL's NO_BACKSLASH_ESCAPES (or
- * ANSI_QUOTES) and PostgreSQL's standard_conforming_strings = off.
- */
-const OTHER_BACKSLASHES: Partial<Record<DialectId, Partial<ScanRules>>> = {
-  mysql: { backslashSingle: false, backslashDouble: false },
-  postgres: { backslashSingle: true },
-  vertica: { backslashSingle: true },
-};
 /** Dialects whose servers are known to end a line comment at a line feed only, or also at a carriage return. */
 const KNOWN_LINE_ENDS = new Set<DialectId>(["mysql", "sqlite", "postgres", "duckdb"]);
 
 const OTHER_READINGS = Object.fromEntries(
   (Object.keys(SCAN_RULES) as DialectId[]).map((d) => {
     const readings: Reading[] = [];
-    const backslashes = OTHER_BACKSLASHES[d];
-    if (backslashes) readings.push({ rules: { ...SCAN_RULES[d], ...backslashes }, when: "\\" });
+    const backslashes = otherBackslashRules(d);
+    if (backslashes) readings.push({ rules: backslashes, when: "\\" });
     if (!KNOWN_LINE_ENDS.has(d)) readings.push({ rules: { ...SCAN_RULES[d], crEndsLineComment: true }, when: "\r" });
     return [d, readings];
   }),

@@ -3,7 +3,7 @@ import { categorize } from "./dialect";
 import type { Dialect, DialectId } from "./dialect";
 import { coerce, typeOf } from "./binder";
 import type { Binder, ColumnTypes } from "./binder";
-import { Scanner, scanRules } from "./scan";
+import { Scanner, otherBackslashRules, scanRules, type ScanRules } from "./scan";
 
 export const FILTER_OPS = [
   "=",
@@ -64,22 +64,35 @@ const EMPTY_IS_NULL = new Set<DialectId>(["oracle"]);
  * comment, an unclosed ")" or an unterminated literal could swallow the ORDER BY and the row limit after it.
  */
 function checkRawCondition(dialect: DialectId, text: string): void {
-  const scanner = new Scanner(text, scanRules(dialect));
+  checkRawReading(text, scanRules(dialect), true);
+  // On a server that reads backslashes the other way the condition must still close no parenthesis it did
+  // not open: only then could the rest of it end the statement or hide the row limit.
+  const other = otherBackslashRules(dialect);
+  if (other && text.includes("\\")) checkRawReading(text, other, false);
+}
+
+function checkRawReading(text: string, rules: ScanRules, strict: boolean): void {
+  const scanner = new Scanner(text, rules);
   let depth = 0;
+  let versioned = false;
   for (let i = 0; i < text.length; ) {
     if (scanner.at(i)) {
-      if (!scanner.closed) throw new FilterError("A raw filter condition has an unterminated string, quoted name or comment");
-      if (scanner.kind === "comment" && !text.startsWith("/*", i)) throw new FilterError("A raw filter condition may not contain a line comment");
+      if (strict && !scanner.closed) throw new FilterError("A raw filter condition has an unterminated string, quoted name or comment");
+      if (strict && scanner.kind === "comment" && !text.startsWith("/*", i)) throw new FilterError("A raw filter condition may not contain a line comment");
+      if (scanner.kind === "execOpen" && scanner.end - i > 3) versioned = true;
       i = scanner.end;
       continue;
     }
     const c = text[i++];
-    if (c === ";") throw new FilterError('A raw filter condition may not contain ";"');
+    if (c === ";" && strict) throw new FilterError('A raw filter condition may not contain ";"');
     if (c === "(") depth++;
     else if (c === ")" && --depth < 0) break;
   }
   if (depth !== 0) throw new FilterError("A raw filter condition has unbalanced parentheses");
+  if (!strict) return;
   if (scanner.inExecutable) throw new FilterError("A raw filter condition has an unterminated string, quoted name or comment");
+  // Servers of other versions skip what such a comment holds, which could then leave a parenthesis or quote open.
+  if (versioned) throw new FilterError("A raw filter condition may not contain a version-bound executable comment");
 }
 
 /** A backslash before every backslash, "%" and "_" (and "[" where it is special). */

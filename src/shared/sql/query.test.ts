@@ -135,6 +135,9 @@ describe("buildWhere per dialect", () => {
     { dialect: "postgres", raw: "a = 1 /* /* */", message: "A raw filter condition has an unterminated string, quoted name or comment" },
     { dialect: "mysql", raw: "a = 1 /*! OR 1 = 1", message: "A raw filter condition has an unterminated string, quoted name or comment" },
     { dialect: "mysql", raw: "a = 1 /*!50000 ; */", message: 'A raw filter condition may not contain ";"' },
+    { dialect: "mysql", raw: "1 /*!99999 ' */ ) INTO OUTFILE '/tmp/x' -- ' */", message: "A raw filter condition may not contain a version-bound executable comment" },
+    { dialect: "mysql", raw: "a = 'x\\' ) OR (a = '", message: "A raw filter condition has unbalanced parentheses" },
+    { dialect: "postgres", raw: "a = 'x\\'' ) OR (a = '", message: "A raw filter condition has unbalanced parentheses" },
   ])("refuses the raw condition $raw in $dialect", ({ dialect, raw, message }) => {
     expect(() => where(dialect as DialectId, and(cond("x", "raw", raw)))).toThrow(new FilterError(message));
   });

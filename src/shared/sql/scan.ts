@@ -87,6 +87,22 @@ export const SCAN_RULES = {
   cql: { ...COMMON_RULES, slashSlash: true, dollarQuotes: true },
 } satisfies Record<DialectId, ScanRules>;
 
+/**
+ * Backslash escapes the other way, as on a server set up otherwise: MySQL's NO_BACKSLASH_ESCAPES (or
+ * ANSI_QUOTES) and PostgreSQL's standard_conforming_strings = off.
+ */
+const OTHER_BACKSLASHES: Partial<Record<DialectId, Partial<ScanRules>>> = {
+  mysql: { backslashSingle: false, backslashDouble: false },
+  postgres: { backslashSingle: true },
+  vertica: { backslashSingle: true },
+};
+
+/** The dialect's rules with backslash escapes as a server set up otherwise reads them, where settings can change that. */
+export function otherBackslashRules(dialect: DialectId): ScanRules | undefined {
+  const other = OTHER_BACKSLASHES[dialect];
+  return other && { ...SCAN_RULES[dialect], ...other };
+}
+
 /** The rules of a dialect id; any other text gets only the common forms. */
 export function scanRules(dialect: string): ScanRules {
   return Object.hasOwn(SCAN_RULES, dialect) ? SCAN_RULES[dialect as DialectId] : COMMON_RULES;
