@@ -90,3 +90,31 @@ describe("application root", () => {
     expect(rowHeight(size, density)).toBe(height);
   });
 });
+
+describe("error boundary", () => {
+  it("shows the failure, and fails again after Try again when the view still fails", async () => {
+    const { ErrorBoundary } = await import("./ErrorBoundary");
+    let fail = true;
+    function View() {
+      if (fail) throw new Error("broken view");
+      return <div>fine</div>;
+    }
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      render(
+        <ErrorBoundary>
+          <View />
+        </ErrorBoundary>,
+      );
+      expect(screen.getByRole("alert").textContent).toContain("Something went wrong in this window.");
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      expect(screen.getByText(/broken view/)).toBeTruthy();
+      fail = false;
+      fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+      expect(screen.getByText("fine")).toBeTruthy();
+    } finally {
+      console.error = quiet;
+    }
+  });
+});

@@ -127,3 +127,66 @@ describe("engine badges", () => {
     expect(tile.style.fontSize).toBe("11.76px");
   });
 });
+
+describe("tooltip host", () => {
+  it("waits, then shows at once while warm, and never for an element that went away", async () => {
+    vi.useFakeTimers();
+    try {
+      const { TooltipHost } = await import("./TooltipHost");
+      render(
+        <>
+          <button {...tipProps("First (⌘1)", "hint one")}>a</button>
+          <button {...tipProps("Second")}>b</button>
+          <span>bare</span>
+          <TooltipHost />
+        </>,
+      );
+      fireEvent.mouseOver(screen.getByText("a"));
+      act(() => void vi.advanceTimersByTime(449));
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByRole("tooltip").textContent).toBe("First⌘1hint one");
+      fireEvent.mouseOver(screen.getByText("b"));
+      act(() => void vi.advanceTimersByTime(0));
+      expect(screen.getByRole("tooltip").textContent).toBe("Second");
+      fireEvent.mouseDown(window);
+      expect(screen.queryByRole("tooltip")).toBeNull();
+      act(() => void vi.advanceTimersByTime(500));
+      fireEvent.mouseOver(screen.getByText("a"));
+      screen.getByText("a").removeAttribute("data-tip");
+      act(() => void vi.advanceTimersByTime(450));
+      expect(screen.queryByRole("tooltip")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe("context menu", () => {
+  it("moves over enabled items only, wraps, and closes before the chosen action runs", async () => {
+    const { ContextMenu } = await import("./ContextMenu");
+    const order: string[] = [];
+    const onClose = vi.fn(() => order.push("close"));
+    render(
+      <ContextMenu
+        x={10}
+        y={10}
+        onClose={onClose}
+        items={[
+          { label: "One", onSelect: () => order.push("one") },
+          { label: "Off", disabled: true },
+          { separator: true },
+          { label: "Two", onSelect: () => order.push("two") },
+        ]}
+      />,
+    );
+    expect(document.activeElement?.textContent).toBe("One");
+    fireEvent.keyDown(window, { key: "ArrowDown" });
+    expect(document.activeElement?.textContent).toBe("Two");
+    fireEvent.keyDown(window, { key: "ArrowDown" });
+    expect(document.activeElement?.textContent).toBe("One");
+    fireEvent.keyDown(window, { key: "ArrowUp" });
+    fireEvent.keyDown(window, { key: "Enter" });
+    expect(order).toEqual(["close", "two"]);
+  });
+});
