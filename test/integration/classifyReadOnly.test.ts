@@ -56,6 +56,7 @@ const POSTGRES: Case[] = [
   w("TRUNCATE spare"),
   w("GRANT SELECT ON t TO PUBLIC"),
   w("SELECT * INTO copied FROM t"),
+  w("WITH c AS (SELECT 1) (SELECT * INTO copied_in_parens FROM c)"),
   w("SELECT * FROM t FOR UPDATE"),
   w("SELECT * FROM t FOR NO KEY UPDATE"),
   w("DO $$ BEGIN DELETE FROM t; END $$"),

@@ -29,6 +29,7 @@ describe("classify", () => {
     { sql: "SELECT a INTO b FROM t", kind: "write", reason: "SELECT … INTO" },
     { sql: "SELECT (SELECT 1) AS into_ FROM t WHERE a IN (SELECT b FROM u)", kind: "read" },
     { sql: "(SELECT a FROM t INTO OUTFILE '/tmp/x')", kind: "write", reason: "SELECT … INTO", dialect: "mysql" },
+    { sql: "WITH c AS (SELECT 1) (SELECT 1 INTO made FROM c)", kind: "write", reason: "SELECT … INTO" },
     { sql: "WITH d AS (SELECT 1) DELETE FROM t", kind: "write", reason: "contains DELETE", destructive: true },
     { sql: "WITH d AS (SELECT 1) DELETE FROM t WHERE id = 1", kind: "write", reason: "contains DELETE" },
     { sql: "TABLE t", kind: "read" },

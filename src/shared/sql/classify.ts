@@ -391,8 +391,8 @@ function classifyQuery(tokens: TokenList, fi: number): StatementClass {
     const next = tokens.at(i + 1);
     if (t.value === "LOCK" && next?.value === "IN") return write(first.value, tokens, "row locks");
     if (WRITE_WORDS.has(t.value) && !isPunct(next, "(")) return write(first.value, tokens, `contains ${t.value}`);
-    // A query that itself stands in parentheses keeps its INTO at its own depth.
-    if (t.value === "INTO" && t.depth <= first.depth) return write(first.value, tokens, "SELECT … INTO");
+    // At any depth: the main query of a WITH may stand in parentheses, WITH c AS (…) (SELECT … INTO t).
+    if (t.value === "INTO") return write(first.value, tokens, "SELECT … INTO");
     if (t.value === "FOR" && next && ROW_LOCK_WORDS.has(next.value)) return write(first.value, tokens, "row locks");
     if (t.value === "SET_CONFIG" && isPunct(next, "(") && !namesOtherSetting(tokens, i + 2)) {
       return write(first.value, tokens, "changes read-only mode");
