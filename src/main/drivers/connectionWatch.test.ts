@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
 import { CONNECTION_LOST } from "./connectionLost";
 import { ConnectionWatch } from "./connectionWatch";
@@ -24,5 +26,20 @@ describe("ConnectionWatch", () => {
     watch.kill(new Error("Connection closed"));
     const late = Promise.reject(new Error("late failure"));
     await expect(watch.race(late)).rejects.toThrow("Connection closed");
+  });
+
+  it("keeps no settled result alive (a race against the latch leaked every result)", async () => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    const watch = new ConnectionWatch();
+    let result: WeakRef<object> | undefined;
+    await (async () => {
+      const rows = { rows: new Array(1000).fill("x") };
+      result = new WeakRef(rows);
+      await watch.race(Promise.resolve(rows));
+    })();
+    await new Promise((r) => setImmediate(r));
+    gc();
+    expect(result!.deref()).toBeUndefined();
   });
 });

@@ -7,14 +7,9 @@ const LOSS_WORDS = /connection|terminat|closed|lost/i;
  */
 export class ConnectionWatch {
   #error: Error | null = null;
-  #fail!: (e: Error) => void;
-  readonly #lost: Promise<never>;
-
-  constructor() {
-    this.#lost = new Promise<never>((_, reject) => (this.#fail = reject));
-    // Nobody may be racing at the moment of the loss.
-    this.#lost.catch(() => {});
-  }
+  // One reject per request in flight, dropped when it settles: racing against one
+  // long-lived promise would keep every settled result reachable from it.
+  readonly #pending = new Set<(e: Error) => void>();
 
   get error(): Error | null {
     return this.#error;
@@ -24,7 +19,8 @@ export class ConnectionWatch {
     if (this.#error) return;
     const message = e instanceof Error ? e.message : String(e);
     this.#error = e instanceof Error && LOSS_WORDS.test(message) ? e : new Error(`Connection lost: ${message}`);
-    this.#fail(this.#error);
+    for (const reject of this.#pending) reject(this.#error);
+    this.#pending.clear();
   }
 
   race<T>(p: Promise<T>): Promise<T> {
@@ -32,6 +28,9 @@ export class ConnectionWatch {
       p.catch(() => {});
       return Promise.reject(this.#error);
     }
-    return Promise.race([p, this.#lost]);
+    return new Promise<T>((resolve, reject) => {
+      this.#pending.add(reject);
+      p.then(resolve, reject).finally(() => this.#pending.delete(reject));
+    });
   }
 }
