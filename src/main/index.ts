@@ -16,6 +16,7 @@ import { hasDisplay, NO_DISPLAY } from "./platform/display";
 import { makeAuthenticate, type ShowMessageBox } from "./platform/presence";
 import { KeyringCipher } from "./platform/secretCipher";
 import { openExternal } from "./platform/shell";
+import { mcpMain } from "./mcpMain";
 import { currentSender, runAsWindow } from "./router/callingWindow";
 import { EventRouter } from "./router/events";
 import { createRouter, type Route } from "./router/router";
@@ -175,8 +176,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 /** The program's entry: the MCP mode, or the windowed application. */
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   if (argv.includes("--mcp")) {
-    process.stderr.write("Marlune: the MCP server mode is not part of this build yet.\n");
-    process.exitCode = 1;
+    await mcpMain();
     return;
   }
   if (!hasDisplay()) {

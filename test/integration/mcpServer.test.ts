@@ -2,7 +2,7 @@
 // over a temporary user-data folder whose connections were saved through the real store and keyring.
 import { execFileSync } from "node:child_process";
 import { randomUUID } from "node:crypto";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
@@ -23,18 +23,14 @@ const sshServer = testServer("ssh");
 const mariaServer = testServer("mariadb");
 const keyring = new KeyringCipher().available();
 
-// The built main when its start-up serves this mode, else the module run from source; the
-// protocol is the same either way.
+// The built program, started the way an agent starts it (`npm run build` first).
 const BUILT = resolve("dist/main/main.js");
-const builtServesMcp = existsSync(BUILT) && readFileSync(resolve("src/main/index.ts"), "utf8").includes("mcpMain");
-const ENTRY = resolve("src/main/mcpMain.ts");
-const COMMAND_ARGS = builtServesMcp
-  ? [BUILT, "--mcp"]
-  : ["--import", "tsx", "--input-type=module", "-e", `const m = await import(${JSON.stringify(ENTRY)}); await m.mcpMain();`];
+const COMMAND_ARGS = [BUILT, "--mcp"];
 
 type ToolResult = { content: { type: string; text: string }[]; isError?: boolean };
 
 describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP server over stdio", () => {
+  if (!existsSync(BUILT)) throw new Error("The MCP tests start the built program: run npm run build first.");
   const pgInfo = pgServer!;
   const maria = mariaServer!;
   const dir = mkdtempSync(join(tmpdir(), "marlune-mcp-"));
