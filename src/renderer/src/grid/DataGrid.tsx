@@ -19,6 +19,7 @@ import { copyText, type CopyFormat } from "../lib/clipboardText";
 import { CellEditor, editText, type EditMove, type EditorState } from "./CellEditor";
 import { initialWidth, nextSort, type GridColumn } from "./columns";
 import { GridCells, GridHeader } from "./GridBody";
+import { installGridStyles } from "./gridStyles";
 import { useRowHeight } from "./rowHeight";
 import { clampToRows, extend, moveTarget, rangeOf, single, type CellPos, type GridSelection } from "./selection";
 import { GUTTER_W, HEADER_H, MIN_COL, columnOffsets, scrollToCell, visibleWindow, type Viewport } from "./viewport";
@@ -115,6 +116,7 @@ export function DataGrid(props: DataGridProps) {
   latest.current = { props, sel, vp, offsets, rows, columns, editor };
 
   useLayoutEffect(() => {
+    installGridStyles();
     const el = scroller.current;
     if (!el) return;
     const measure = () => setVp((v) => ({ ...v, width: el.clientWidth, height: el.clientHeight }));
@@ -429,7 +431,7 @@ export function DataGrid(props: DataGridProps) {
       onDoubleClick={onDoubleClick}
       onContextMenu={onContextMenu}
     >
-      <div style={{ position: "relative", width: totalW, height: totalH, minWidth: "100%" }}>
+      <div style={{ position: "relative", width: totalW, height: totalH, minWidth: "100%", ["--dg-row-h" as string]: `${rowH}px` }}>
         <GridHeader
           columns={columns}
           offsets={offsets}
