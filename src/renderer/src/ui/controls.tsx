@@ -118,16 +118,27 @@ export function Checkbox(props: { label: ReactNode; checked: boolean; onChange(c
   );
 }
 
-/** One form row; the whole row is the control's label. */
+/** Focuses (or, for a checkbox, toggles) the first control of a form row, as a label would. */
+function activateRow(row: Element | null): void {
+  const control = row?.querySelector<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>("input, select, textarea");
+  if (!control || control.disabled) return;
+  if (control instanceof HTMLInputElement && control.type === "checkbox") control.click();
+  else control.focus();
+}
+
+/** One form row; its label text acts as the control's label. */
 export function Field(props: { label: string; children: ReactNode; hint?: ReactNode; error?: string }) {
+  // A div, not a label element: rows hold checkboxes with labels of their own and buttons.
   return (
-    <label className="field">
-      <span className="field-label">{props.label}</span>
+    <div className="field" role="group" aria-label={props.label}>
+      <span className="field-label" onClick={(e) => activateRow(e.currentTarget.parentElement)}>
+        {props.label}
+      </span>
       <span className="field-control">
         {props.children}
         {props.error ? <span className="field-error">{props.error}</span> : props.hint ? <span className="field-hint">{props.hint}</span> : null}
       </span>
-    </label>
+    </div>
   );
 }
 
