@@ -143,6 +143,16 @@ describe("connection form", () => {
     expect((screen.getByRole("button", { name: /Test/ }) as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    ["d1", null],
+    ["dynamodb", null],
+    ["mssql", "sqlserver://user:password@host:port/database"],
+  ] as const)("the %s form's URL row: %s", (engine, placeholder) => {
+    renderForm(summary({ ...newDraft(engine), name: "x", storedSecrets: [] }));
+    const box = screen.queryByPlaceholderText(/:\/\/user:password@host:port\/database$/);
+    expect(box?.getAttribute("placeholder") ?? null).toBe(placeholder);
+  });
+
   it("shows the URL reader's error", () => {
     renderForm();
     const box = screen.getByPlaceholderText("postgres://user:password@host:port/database");

@@ -64,6 +64,18 @@ describe("saved tabs", () => {
     await waitFor(() => expect(useWorkspace.getState().activeId).toBe("q-b"));
   });
 
+  it.each([
+    ["postgres", ["Query 1"]],
+    ["redis", []],
+  ])("with restoreTabs off a %s session starts with %j", async (engine, titles) => {
+    store.set(tabsKey("c1", "a"), { tabs: [query("q-old", "Old")], activeId: "q-old", database: "a" });
+    useApp.setState({ settings: { ...useApp.getState().settings, restoreTabs: false } });
+    mount(session({ engine }));
+    await waitFor(() => expect(fake.callsOf("state.set").length).toBeGreaterThan(0));
+    expect(useWorkspace.getState().tabs.map((t) => (t.kind === "query" ? t.title : ""))).toEqual(titles);
+    expect(fake.callsOf("state.get")).toEqual([]);
+  });
+
   it("saves once after quick changes, and at once when the workspace goes", async () => {
     vi.useFakeTimers();
     const view = mount(session());
