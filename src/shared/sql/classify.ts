@@ -353,6 +353,8 @@ function classifyExplain(sql: string, dialect: DialectId, tokens: TokenList, fi:
   for (let i = fi + 1; ; i++) {
     const t = tokens.at(i);
     if (!t) break;
+    // A parenthesis other than the option list right after EXPLAIN opens the statement: EXPLAIN ANALYZE (WITH …).
+    if (analyze && t.depth === 0 && i > fi + 1 && isPunct(t, "(")) return { ...classify(sql.slice(t.start), dialect), keyword };
     if (t.type !== "word") continue;
     if (ANALYZE_WORDS.has(t.value)) analyze = true;
     else if (t.depth === 0 && !EXPLAIN_OPTIONS.has(t.value)) {
