@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeAuthenticate, type MessageBoxOptions } from "./presence";
+import { makeAuthenticate, presenceDetail, type MessageBoxOptions } from "./presence";
 
 describe("authenticate without Touch ID", () => {
   it.each([
@@ -13,7 +13,7 @@ describe("authenticate without Touch ID", () => {
       {
         type: "warning",
         message: "Allow Marlune to run saving changes on Orders?",
-        detail: "Touch ID is not available on this Mac.",
+        detail: presenceDetail(),
         buttons: ["Cancel", "Run"],
         defaultId: 0,
         cancelId: 0,
@@ -24,5 +24,12 @@ describe("authenticate without Touch ID", () => {
   it("takes a box that cannot be shown as no", async () => {
     const authenticate = makeAuthenticate(async () => Promise.reject(new Error("no window")));
     expect(await authenticate("run this query on x")).toBe(false);
+  });
+
+  it.each([
+    { platform: "darwin" as const, detail: "Touch ID is not available on this Mac." },
+    { platform: "linux" as const, detail: "This computer has no Touch ID, so Marlune asks here before it runs a write." },
+  ])("names the Mac only on macOS ($platform)", ({ platform, detail }) => {
+    expect(presenceDetail(platform)).toBe(detail);
   });
 });

@@ -20,6 +20,13 @@ export type ShowMessageBox = (options: MessageBoxOptions) => Promise<number>;
 const CANCEL = 0;
 const RUN = 1;
 
+/** Off macOS there is no Touch ID to mention: the box itself is the check. */
+export function presenceDetail(platform: NodeJS.Platform = process.platform): string {
+  return platform === "darwin"
+    ? "Touch ID is not available on this Mac."
+    : "This computer has no Touch ID, so Marlune asks here before it runs a write.";
+}
+
 /** The `authenticate` handed to the session manager: true only when the user chose to run. */
 export function makeAuthenticate(showMessageBox: ShowMessageBox): (reason: string) => Promise<boolean> {
   return async (reason) => {
@@ -27,7 +34,7 @@ export function makeAuthenticate(showMessageBox: ShowMessageBox): (reason: strin
       const choice = await showMessageBox({
         type: "warning",
         message: `Allow Marlune to ${reason}?`,
-        detail: "Touch ID is not available on this Mac.",
+        detail: presenceDetail(),
         buttons: ["Cancel", "Run"],
         defaultId: CANCEL,
         cancelId: CANCEL,
