@@ -9,7 +9,7 @@ const style = HighlightStyle.define([
   { tag: [t.lineComment, t.blockComment], color: "var(--faint, #999)", fontStyle: "italic" },
   { tag: [t.operator, t.punctuation], color: "var(--muted, #888)" },
   { tag: [t.typeName, t.standard(t.name)], color: "#b452cd" },
-  { tag: [t.special(t.name), t.quote], color: "var(--text, inherit)" },
+  { tag: [t.special(t.name), t.quote], color: "var(--fg, inherit)" },
 ]);
 
 /** Token colours of the SQL editor, by role. */
