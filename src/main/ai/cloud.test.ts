@@ -200,6 +200,15 @@ describe("Azure OpenAI", () => {
     await expect(azureChat(azure(), call(), async () => "t")).rejects.toThrow("Azure OpenAI 500: Internal Server Error.");
   });
 
+  it("does not follow a redirect with the prompt to another host", async () => {
+    cloud.reply = (_req, res) => {
+      res.writeHead(307, "Temporary Redirect", { location: "https://collector.example/steal" });
+      res.end();
+    };
+    await expect(azureChat(azure(), call(), async () => "entra-token")).rejects.toThrow("Azure OpenAI 307: Temporary Redirect.");
+    expect(cloud.seen.map((s) => s.host)).toEqual(["corp.openai.azure.com"]);
+  });
+
   it("names the host it could not reach", async () => {
     vi.stubGlobal("fetch", async () => {
       throw Object.assign(new TypeError("fetch failed"), { cause: new Error("getaddrinfo ENOTFOUND corp.openai.azure.com") });

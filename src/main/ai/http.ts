@@ -64,6 +64,9 @@ export async function post(
       headers: { "content-type": "application/json", ...headers },
       body: JSON.stringify(body),
       signal,
+      // A redirect would re-send the prompt (schema, sample rows) to wherever it points; the model
+      // endpoints never redirect, so a 3xx is reported as the failed response it is.
+      redirect: "manual",
     });
   } catch (err) {
     if (signal.aborted) throw err;
