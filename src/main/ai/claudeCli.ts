@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { AiAccount } from "../../shared/ai/catalog";
 import type { TokenUsage } from "../../shared/ai/types";
 import { stream } from "./child";
-import { cliBin, exitText, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
+import { cliBin, exitText, modelArgs, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
 import { AiError } from "./errors";
 import type { ChatCall } from "./transport";
 
@@ -103,7 +103,7 @@ export async function claudeCliChat(account: AiAccount, call: ChatCall): Promise
       "--no-session-persistence",
       "--system-prompt-file",
       prompt.path,
-      ...(call.model ? ["--model", call.model] : []),
+      ...modelArgs("--model", call.model),
     ];
     const parser = claudeStreamParser(call.onDelta);
     const result = await stream(bin, args, transcript("", call.messages), (t) => parser.push(t), call.signal, {

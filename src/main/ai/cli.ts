@@ -38,6 +38,18 @@ export async function cliBin(account: AiAccount, name: "claude" | "codex" | "gem
   return bin;
 }
 
+/**
+ * The model flag and its value. The tools parse their own arguments, and some read a value that
+ * starts with a dash as a further option (Gemini CLI would take "--yolo" as its auto-approve switch).
+ */
+export function modelArgs(flag: string, model: string): string[] {
+  if (!model) return [];
+  if (model.startsWith("-")) {
+    throw new AiError(`“${model}” is not a model id. Choose another in the model menu at the top of the panel.`);
+  }
+  return [flag, model];
+}
+
 /** "<lead> <code>: <last three lines of the error output>", with "null" for a run ended by a signal. */
 export function exitText(lead: string, code: number | null, stderr: string, empty: string): string {
   const tail = stderr.trim().split("\n").slice(-3).join(" ").trim();

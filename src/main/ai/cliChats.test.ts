@@ -199,3 +199,15 @@ describe("abort", () => {
     expect(existsSync(tools.calls(name)[0]!.cwd)).toBe(false);
   });
 });
+
+describe("a model that reads as an option", () => {
+  it.each([
+    { name: "claude", chat: claudeCliChat, method: "claude-cli" as const },
+    { name: "codex", chat: codexCliChat, method: "codex-cli" as const },
+    { name: "gemini", chat: geminiCliChat, method: "gemini-cli" as const },
+  ])("never reaches $name's arguments", async ({ name, chat, method }) => {
+    tools.add(name, { chunks: ["x"] });
+    await expect(chat(account(method), call({ model: "--yolo" }))).rejects.toThrow("“--yolo” is not a model id.");
+    expect(tools.calls(name)).toEqual([]);
+  });
+});

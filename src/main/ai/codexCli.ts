@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { AiAccount } from "../../shared/ai/catalog";
 import type { TokenUsage } from "../../shared/ai/types";
 import { stream } from "./child";
-import { cliBin, exitText, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
+import { cliBin, exitText, modelArgs, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
 import { AiError } from "./errors";
 import type { ChatCall } from "./transport";
 
@@ -32,7 +32,7 @@ export async function codexCliChat(account: AiAccount, call: ChatCall): Promise<
     "never",
     "--output-last-message",
     ANSWER,
-    ...(call.model ? ["-m", call.model] : []),
+    ...modelArgs("-m", call.model),
     "-",
   ];
   const result = await stream(bin, args, transcript(call.system, call.messages), () => {}, call.signal, { unset: NO_KEYS });

@@ -2,14 +2,14 @@
 import type { AiAccount } from "../../shared/ai/catalog";
 import type { TokenUsage } from "../../shared/ai/types";
 import { stream } from "./child";
-import { cliBin, exitText, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
+import { cliBin, exitText, modelArgs, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
 import { AiError } from "./errors";
 import type { ChatCall } from "./transport";
 
 export async function geminiCliChat(account: AiAccount, call: ChatCall): Promise<TokenUsage> {
   const bin = await cliBin(account, "gemini");
   // Default approval: a run without a terminal cannot confirm a tool, so tools that change anything stay off.
-  const args = ["--approval-mode", "default", "--extensions", "none", ...(call.model ? ["-m", call.model] : [])];
+  const args = ["--approval-mode", "default", "--extensions", "none", ...modelArgs("-m", call.model)];
   let printed = false;
   const result = await stream(
     bin,
