@@ -1,5 +1,5 @@
 // The AI tools here are fake executables written to a temporary folder at test time (see fixtures/fakeTools).
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { run, stream } from "./child";
@@ -17,6 +17,15 @@ afterAll(() => {
   else process.env.MARLUNE_AI_PATH = saved;
   tools.remove();
 });
+
+/** Whether a process is still running (a dead one may wait as a zombie for its reaper). */
+function running(pid: number): boolean {
+  try {
+    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+  } catch {
+    return false;
+  }
+}
 
 function aiDirs(): string[] {
   return readdirSync(tmpdir()).filter((n) => n.startsWith("marlune-ai-"));
@@ -79,6 +88,14 @@ describe("stream", () => {
     const result = await stream(bin, [], "", () => {}, undefined);
     expect(result.code).toBe(0);
     expect(Date.now() - started).toBeLessThan(5_000);
+  });
+
+  it("does not leave the grandchild holding the pipes running after the call", async () => {
+    const bin = tools.add("leaver", { chunks: ["done"], grandchild: true });
+    await stream(bin, [], "", () => {}, undefined);
+    const pid = tools.grandchildPid("leaver");
+    expect(pid).toBeGreaterThan(0);
+    await expect.poll(() => running(pid!), { timeout: 1_000 }).toBe(false);
   });
 
   it("ends a run whose signal fired before it started", async () => {

@@ -53,6 +53,8 @@ function supervise(child: ChildProcessWithoutNullStreams): Supervised {
     const finish = () => {
       clearTimeout(drainTimer);
       clearTimeout(killTimer);
+      // Whatever the child left behind in its group (a grandchild holding the pipes) ends with the call.
+      killGroup(child.pid, "SIGKILL");
       resolve(exitCode);
     };
     child.once("error", (err) => {
@@ -61,7 +63,6 @@ function supervise(child: ChildProcessWithoutNullStreams): Supervised {
     });
     child.once("exit", (code) => {
       exitCode = code;
-      if (stopped) killGroup(child.pid, "SIGKILL");
       // A grandchild that inherited the pipes must not keep the call waiting for ever.
       drainTimer = setTimeout(() => {
         child.stdout.destroy();

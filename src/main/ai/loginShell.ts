@@ -80,16 +80,16 @@ function askShell(): Promise<string> {
   });
 }
 
+/**
+ * Signals the process group a detached child leads. Only the group: once the group is gone its
+ * leader's pid may already belong to an unrelated process.
+ */
 export function killGroup(pid: number | undefined, signal: NodeJS.Signals): void {
   if (pid === undefined) return;
   try {
     process.kill(-pid, signal);
   } catch {
-    try {
-      process.kill(pid, signal);
-    } catch {
-      /* already gone */
-    }
+    /* already gone */
   }
 }
 
