@@ -9,6 +9,8 @@ export interface NameRules {
   defaultSchema?: string;
 }
 
+const TEMPLATE_ROWS = 100;
+
 /** The object's quoted name, with its quoted schema when that is not the session's default. */
 export function qualifiedName(obj: CatalogObject, rules: NameRules): string {
   const d = getDialect(rules.dialect);
@@ -16,36 +18,40 @@ export function qualifiedName(obj: CatalogObject, rules: NameRules): string {
   return obj.schema && rules.schemas && obj.schema !== rules.defaultSchema ? `${d.quoteIdent(obj.schema)}.${name}` : name;
 }
 
-/** "SELECT *" of the first 100 rows, in the dialect's own row-limit form. */
-const SELECT_TEMPLATE = {
-  postgres: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  mysql: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  sqlite: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  mssql: (n: string) => `SELECT TOP 100 *\nFROM ${n};`,
-  oracle: (n: string) => `SELECT *\nFROM ${n}\nFETCH FIRST 100 ROWS ONLY;`,
-  clickhouse: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  duckdb: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  bigquery: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  snowflake: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  vertica: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-  cql: (n: string) => `SELECT *\nFROM ${n}\nLIMIT 100;`,
-} satisfies Record<DialectId, (name: string) => string>;
-
-export function selectTemplate(obj: CatalogObject, rules: NameRules): string {
-  return SELECT_TEMPLATE[rules.dialect](qualifiedName(obj, rules));
+/**
+ * The name a dropping or truncating statement uses: always with the object's schema when it has
+ * one, since the editor connection may have moved its search path or current schema since the
+ * object list was read, and a bare name would then reach a namesake elsewhere.
+ */
+export function exactName(obj: CatalogObject, rules: NameRules): string {
+  const d = getDialect(rules.dialect);
+  return d.qualify({ schema: obj.schema, name: obj.name });
 }
 
-/** Dialects without a TRUNCATE statement. */
-const NO_TRUNCATE = new Set<DialectId>(["sqlite"]);
+/** "SELECT *" of the first rows, in the dialect's own row-limit form. */
+export function selectTemplate(obj: CatalogObject, rules: NameRules): string {
+  const d = getDialect(rules.dialect);
+  // A paging clause that needs an ORDER BY gets the neutral one.
+  const order = d.pagingNeedsOrder ? "\nORDER BY (SELECT NULL)" : "";
+  return `SELECT *\nFROM ${qualifiedName(obj, rules)}${order}\n${d.paginate(TEMPLATE_ROWS, 0).trim()};`;
+}
 
+/** SQLite has no TRUNCATE; CQL's DELETE needs a WHERE, so it truncates. */
 export function truncateSql(obj: CatalogObject, rules: NameRules): string {
-  const name = qualifiedName(obj, rules);
-  return NO_TRUNCATE.has(rules.dialect) ? `DELETE FROM ${name}` : `TRUNCATE TABLE ${name}`;
+  const name = exactName(obj, rules);
+  switch (rules.dialect) {
+    case "sqlite":
+      return `DELETE FROM ${name}`;
+    case "cql":
+      return `TRUNCATE ${name}`;
+    default:
+      return `TRUNCATE TABLE ${name}`;
+  }
 }
 
 export function dropSql(obj: CatalogObject, rules: NameRules): string {
   const what = obj.kind === "matview" ? "MATERIALIZED VIEW" : obj.kind.toUpperCase();
   // PostgreSQL tells overloaded routines apart by their argument list.
   const args = rules.dialect === "postgres" && obj.signature ? `(${obj.signature})` : "";
-  return `DROP ${what} ${qualifiedName(obj, rules)}${args}`;
+  return `DROP ${what} ${exactName(obj, rules)}${args}`;
 }
