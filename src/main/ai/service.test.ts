@@ -157,6 +157,15 @@ describe("sign-in and install", () => {
     expect(statSync(opened[0]!).mode & 0o777).toBe(0o700);
   });
 
+  it("refuses a tool or sign-in name that is no key of its own table, opening nothing", async () => {
+    const { svc, opened } = service(async () => ({}));
+    for (const name of ["toString", "__proto__", "constructor"]) {
+      await expect(svc.install(name as "claude")).rejects.toThrow(`There is no installer for “${name}”.`);
+      await expect(svc.signIn(name as "claude")).rejects.toThrow(`There is no sign-in “${name}”.`);
+    }
+    expect(opened).toEqual([]);
+  });
+
   it("installs every tool through a package manager, never a piped download", async () => {
     const { svc, opened } = service(async () => ({}));
     expect(await svc.install("claude")).toEqual({ command: "npm install -g @anthropic-ai/claude-code" });

@@ -1,6 +1,6 @@
 // The main process's entry to the assistant: streamed chats, cancel, sign-in and install in a terminal.
 import type { AiAccount, AiMethodId, AiTool, SignInKind } from "../../shared/ai/catalog";
-import { METHODS } from "../../shared/ai/catalog";
+import { METHODS, SIGN_IN } from "../../shared/ai/catalog";
 import type { AiChatRequest, AiDoneOutcome, SignInOptions, TerminalCommand, TokenUsage } from "../../shared/ai/types";
 import type { AiAccountStore } from "./accountStore";
 import { azureChat } from "./azure";
@@ -34,6 +34,10 @@ export const TRANSPORTS: Readonly<Record<AiMethodId, Transport>> = {
   "gemini-cli": geminiCliChat,
   "gemini-vertex": (a, c) => geminiVertexChat(a, c),
 };
+
+function own(table: object, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(table, key);
+}
 
 export function resolveModel(account: AiAccount, requested: string | undefined): string {
   const model = [requested, account.model, METHODS[account.method].defaultModel].find((m) => m?.trim())?.trim() ?? "";
@@ -128,6 +132,7 @@ export class AiService {
   }
 
   async signIn(kind: SignInKind, options: SignInOptions = {}): Promise<TerminalCommand> {
+    if (!own(SIGN_IN, kind)) throw new AiError(`There is no sign-in “${String(kind)}”.`);
     const command = await signInCommand(kind, options);
     if (!(await which(command.bin))) throw new AiError(`${command.bin} is not installed. Use “Install” first.`);
     await openInTerminal(command.line, command.title, this.#terminal);
@@ -135,7 +140,8 @@ export class AiService {
   }
 
   async install(tool: AiTool): Promise<TerminalCommand> {
-    const line = INSTALL[tool];
+    // The name comes from the window: only the table's own keys, never an inherited property.
+    const line = own(INSTALL, tool) ? INSTALL[tool] : undefined;
     if (line === undefined) throw new AiError(`There is no installer for “${String(tool)}”.`);
     await openInTerminal(line, `Install ${tool}`, this.#terminal);
     return { command: line };
