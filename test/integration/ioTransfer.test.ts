@@ -148,6 +148,22 @@ describe("data methods on a SQLite session", () => {
       await f.dispose();
     }
   });
+
+  it("takes no SQL target text or identity override from the page's export options", async () => {
+    const f = sessionFixture();
+    try {
+      const file = join(dir, "target.db");
+      new Database(file).exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items VALUES (1, 'a')").close();
+      const { sessionId } = await f.manager.open(f.save("sqlite", { file, safeMode: "off" }));
+      const path = join(dir, "target.sql");
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => null });
+      const options = { header: true, nullText: "", sqlTable: "x; DROP TABLE items; --", overriding: true };
+      await methods["data.export"](exportRequest({ sessionId, format: "sql", table: { name: "items" }, options }));
+      expect(readFileSync(path, "utf8")).toBe(`INSERT INTO "items" ("id", "name") VALUES\n  (1, 'a');\n`);
+    } finally {
+      await f.dispose();
+    }
+  });
 });
 
 describe("reading import files", () => {

@@ -1,6 +1,6 @@
 // The data.* request methods: file dialogs around the session's export, import, backup and restore.
 import type { SessionManager } from "../sessions/sessionManager";
-import type { ExportFormat } from "./format";
+import type { ExportFormat, ExportOptions } from "./format";
 import { previewImport } from "./records";
 import { backupFileName, backupFromSession, backupInfo, exportFromSession, importIntoSession, restoreIntoSession } from "./sessionData";
 import type { BackupInfo, BackupOptions, ExportRequest, ImportPreview, ImportRequest, ImportResult, RestoreResult } from "./types";
@@ -28,6 +28,14 @@ export function exportFileName(request: Pick<ExportRequest, "format" | "table" |
   return `${base}.${EXTENSIONS[request.format]}`;
 }
 
+/**
+ * The options a page may set: the header and the null text. The INSERT target is always rendered
+ * from the table reference, so no SQL text of the page reaches the file.
+ */
+export function pageExportOptions(options: Partial<ExportOptions> | undefined): ExportOptions {
+  return { header: options?.header === true, nullText: typeof options?.nullText === "string" ? options.nullText : "" };
+}
+
 export interface DataMethods {
   "data.export": (request: ExportRequest) => Promise<string | null>;
   "data.importPreview": (file: string, format: string, hasHeader: boolean, delimiter?: string) => Promise<ImportPreview>;
@@ -43,7 +51,7 @@ export function dataMethods({ sessions, savePath, pickAnyFile }: DataMethodDeps)
       sessions.get(request.sessionId);
       const path = await savePath(exportFileName(request));
       if (path === null) return null;
-      await exportFromSession(sessions, request, path);
+      await exportFromSession(sessions, { ...request, options: pageExportOptions(request.options) }, path);
       return path;
     },
     "data.importPreview": (file, format, hasHeader, delimiter) => previewImport(file, format, hasHeader, delimiter),
