@@ -9,23 +9,19 @@ import { ICON_SM, Input } from "../ui/controls";
 const SEARCH_WAIT_MS = 100;
 const HISTORY_LIMIT = 200;
 
-/** The search text stays when switching between favourites and history. */
-let sharedSearch = "";
-
 function clock(ms: number): string {
   return new Date(ms).toLocaleTimeString(undefined, { hour: "2-digit", minute: "2-digit" });
 }
 
-/** The connection's favourite queries or its history; a click opens the SQL in a new query tab. */
+/**
+ * The connection's favourite queries or its history; a click opens the SQL in a new query tab.
+ * The sidebar keeps one instance for both panes, so the search text stays across a switch.
+ */
 export function SavedQueries({ pane, connectionId }: { pane: "queries" | "history"; connectionId: string }) {
-  const [search, setSearchState] = useState(sharedSearch);
+  const [search, setSearch] = useState("");
   const [history, setHistory] = useState<HistoryEntry[]>([]);
   const [favorites, setFavorites] = useState<Favorite[]>([]);
   const [tick, setTick] = useState(0);
-  const setSearch = (text: string) => {
-    sharedSearch = text;
-    setSearchState(text);
-  };
 
   useEffect(() => onEvent("query.done", () => setTick((t) => t + 1)), []);
 

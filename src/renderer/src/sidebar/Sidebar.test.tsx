@@ -57,7 +57,7 @@ describe("Sidebar", () => {
     act(() => answer(useConfirm.getState().req!, true));
     await waitFor(() => expect(useWorkspace.getState().catalogVersion).toBe(version + 1));
     const [req] = bridge.callsOf("session.execute")[0] as [ExecuteRequest];
-    expect(req).toMatchObject({ script: 'TRUNCATE TABLE "Orders"', confirmed: true });
+    expect(req).toMatchObject({ script: 'TRUNCATE TABLE "public"."Orders"', confirmed: true });
   });
 
   it("picks another schema and lists its objects", async () => {
