@@ -121,6 +121,13 @@ describe("native program calls", () => {
     expect(lines.find((l) => l.startsWith("--env"))).toMatch(/MYSQL_PWD=$/);
   });
 
+  it("keeps a password with line breaks on its one option-file line", async () => {
+    const password = 'x"\nplugin-dir=/tmp/evil\r\n#';
+    const cfg: NativeConfig = { engine: "mysql", host: "h", port: 3306, user: "u", database: "shop", secrets: { password }, tls: { mode: "disable" }, tlsFiles: {} };
+    await nativeBackup(cfg, { kind: "native", pgFormat: "custom", includeData: true }, join(dir, "lines.sql"));
+    expect(recorded("mysqldump").find((l) => l.startsWith("--cnf"))).toBe('--cnf 600 [client] password="x\\"\\nplugin-dir=/tmp/evil\\r\\n#"');
+  });
+
   it("pipes a MySQL restore into the client with the database as a named option", async () => {
     const cfg: NativeConfig = { engine: "mysql", host: "h", port: 3306, user: "u", database: "shop", secrets: {}, tls: { mode: "disable" }, tlsFiles: {} };
     const script = join(dir, "x.DUMP");

@@ -79,7 +79,10 @@ async function pgConnection(cfg: NativeConfig, dir: string, appName: boolean): P
   return { args, env };
 }
 
-const optionFileEscape = (text: string) => text.replace(/[\\"]/g, (c) => "\\" + c);
+const OPTION_FILE_ESCAPES: Readonly<Record<string, string>> = { "\\": "\\\\", '"': '\\"', "\n": "\\n", "\r": "\\r" };
+
+/** A value for a quoted option-file line: a line break would start an option line of its own. */
+const optionFileEscape = (text: string) => text.replace(/[\\"\n\r]/g, (c) => OPTION_FILE_ESCAPES[c]);
 
 /** TLS options of a MySQL-family program for the connection's mode, with its certificate files. */
 async function mysqlTls(cfg: NativeConfig, dir: string, maria: boolean): Promise<string[]> {
