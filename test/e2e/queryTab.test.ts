@@ -1,0 +1,127 @@
+// The query tab, sidebar and result grid against the real application's main process and a
+// SQLite file, driven with the keyboard and mouse in headless Chromium.
+import { build } from "esbuild";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { call, start, type Started } from "./harness";
+
+let s: Started;
+let page: Page;
+
+const setSql = (sql: string) => page.evaluate((text) => (window as unknown as { __setSql(t: string): void }).__setSql(text), sql);
+const tabs = () => page.locator("#e2e-host [role=tab]").allTextContents();
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [join(import.meta.dirname, "queryTabPage.tsx")],
+    bundle: true,
+    write: false,
+    format: "iife",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "warning",
+  });
+  s = await start();
+  page = s.page;
+  const id = "6d3c6a4e-0000-4000-8000-00000000e2e1";
+  await call(page, "connections.save", {
+    id,
+    name: "Shop file",
+    engine: "sqlite",
+    env: "none",
+    file: join(s.dir, "shop.db"),
+    options: {},
+    secrets: {},
+    tls: { mode: "disable" },
+    safeMode: "off",
+  });
+  const opened = await call(page, "session.open", id);
+  // Evaluated through the DevTools protocol, which the page's content policy does not cover.
+  await page.evaluate(bundle.outputFiles[0].text);
+  await page.evaluate((info) => (window as unknown as { __mount(i: unknown): void }).__mount(info), opened.value);
+  await page.locator("#e2e-host .cm-content").waitFor();
+}, 120_000);
+
+afterAll(async () => {
+  await s?.stop();
+});
+
+describe("query tab in the real application (SQLite)", () => {
+  it("runs a script of writes, reloads the sidebar and completes an alias's columns", async () => {
+    await setSql("create table orders (id integer primary key, total numeric); insert into orders values (1, 9.5), (2, 3);");
+    await page.keyboard.press("Control+Shift+Enter");
+    await page.locator("#e2e-host").getByText("2 row(s) affected").waitFor();
+    await page.locator("#e2e-host [role=treeitem]", { hasText: "orders" }).waitFor();
+
+    await setSql("select * from orders o where ");
+    await page.keyboard.type("o.");
+    const options = page.locator(".cm-tooltip-autocomplete li");
+    await options.first().waitFor();
+    expect(await options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining("total")]));
+    await page.keyboard.press("Escape");
+  });
+
+  it("streams a three-statement script into three result tabs and shows the rows", async () => {
+    await setSql("select 1 as a; select 2 as b; select id, total from orders order by id;");
+    await page.keyboard.press("Control+Shift+Enter");
+    await expect.poll(tabs).toEqual(["Result 1 1", "Result 2 1", "Result 3 2", "Messages"]);
+    const grid = page.locator("#e2e-host [role=grid]");
+    await expect.poll(() => grid.locator("[role=gridcell]").first().textContent()).toBe("1");
+  });
+
+  it("runs only the marked statement with Ctrl+Enter", async () => {
+    await setSql("select 10 as first;\nselect 20 as second;");
+    await page.keyboard.press("Control+Enter");
+    await expect.poll(tabs).toEqual(["Result 1 1", "Messages"]);
+    await expect.poll(() => page.locator("#e2e-host [role=columnheader]").first().textContent()).toContain("second");
+  });
+
+  it("stops at an error and shows it in Messages", async () => {
+    await setSql("select 1; select nope from missing_table; select 3;");
+    await page.keyboard.press("Control+Shift+Enter");
+    await page.locator("#e2e-host").getByText(/no such table: missing_table/).waitFor();
+    expect(await page.locator("#e2e-host .statement-message").count()).toBe(2);
+  });
+
+  it("asks before a DELETE without WHERE and runs nothing when declined", async () => {
+    await setSql("delete from orders");
+    await page.keyboard.press("Control+Enter");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Run destructive statement?").waitFor();
+    await dialog.getByText("This affects every row: there is no WHERE clause.").waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await setSql("select count(*) as n from orders");
+    await page.keyboard.press("Control+Enter");
+    await expect.poll(() => page.locator("#e2e-host [role=gridcell]").first().textContent()).toBe("2");
+  });
+
+  it("asks for :id and binds it", async () => {
+    await setSql("select total from orders where id = :id");
+    await page.keyboard.press("Control+Enter");
+    const input = page.getByRole("dialog").getByLabel(":id");
+    await input.fill("2");
+    await input.press("Enter");
+    await expect.poll(() => page.locator("#e2e-host [role=gridcell]").first().textContent()).toBe("3");
+  });
+
+  it("selects a range with Shift+click and copies it as tab-separated text", async () => {
+    await setSql("select id, total from orders order by id");
+    await page.keyboard.press("Control+Enter");
+    const cell = page.locator("#e2e-host [role=gridcell][data-row='0'][data-col='0']");
+    await expect.poll(() => cell.textContent()).toBe("1");
+    await cell.click();
+    await page.locator("#e2e-host [role=gridcell][data-row='1'][data-col='1']").click({ modifiers: ["Shift"] });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    await page.keyboard.press("Control+C");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("1\t9.5\n2\t3");
+  });
+
+  it("cancels a long statement with Query was cancelled.", async () => {
+    await setSql("with recursive c(x) as (select 1 union all select x + 1 from c where x < 500000000) select count(*) from c");
+    await page.keyboard.press("Control+Enter");
+    const cancel = page.locator("#e2e-host").getByRole("button", { name: "Cancel" });
+    await cancel.click();
+    await page.locator("#e2e-host").getByText("Query was cancelled.").waitFor();
+  });
+});
