@@ -5,6 +5,8 @@ import type { EngineKind } from "../../../shared/engines";
 import type { WorkspaceTab } from "../stores/workspace";
 import { tabTitle } from "../stores/workspace";
 import { Empty } from "../ui/controls";
+import { DefinitionTab } from "../definition/DefinitionTab";
+import { Sidebar } from "../sidebar/Sidebar";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -13,10 +15,12 @@ export interface TabViewProps {
 
 export type Overlay = "anything" | "commands" | "history" | "settings" | "shortcuts" | "backup";
 
-export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {};
+export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
+  definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
+};
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
 export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
-export const SIDEBAR: { view?: ComponentType } = {};
+export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
 export function TabView(props: TabViewProps) {
   const View = TAB_VIEWS[props.tab.kind];
