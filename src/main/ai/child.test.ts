@@ -1,6 +1,8 @@
 // The AI tools here are fake executables written to a temporary folder at test time (see fixtures/fakeTools).
+import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { run, stream } from "./child";
 import { FakeTools } from "./fixtures/fakeTools";
@@ -96,6 +98,20 @@ describe("stream", () => {
     const pid = tools.grandchildPid("leaver");
     expect(pid).toBeGreaterThan(0);
     await expect.poll(() => running(pid!), { timeout: 1_000 }).toBe(false);
+  });
+
+  it("does not leave a child that ignores SIGTERM running when this process exits first", async () => {
+    const bin = tools.add("survivor", { hang: true, ignoreTerm: true });
+    const host = String.raw`
+      const { stream } = await import(${JSON.stringify(join(import.meta.dirname, "child.ts"))});
+      const ended = stream(${JSON.stringify(bin)}, [], "", () => {}, AbortSignal.timeout(300), {});
+      setTimeout(() => process.exit(0), 800);
+      await ended;`;
+    const tsx = join(import.meta.dirname, "../../../node_modules/.bin/tsx");
+    execFileSync(tsx, ["--input-type=module", "-e", host], { env: { ...process.env, MARLUNE_AI_PATH: tools.dir } });
+    const [call] = tools.calls("survivor");
+    expect(call).toBeDefined();
+    await expect.poll(() => running(call!.pid), { timeout: 1_000 }).toBe(false);
   });
 
   it("ends a run whose signal fired before it started", async () => {

@@ -44,9 +44,24 @@ interface Supervised {
   ended: Promise<number | null>;
 }
 
+/** Process groups of the calls still running; the detached groups would outlive this process otherwise. */
+const live = new Set<number>();
+let exitHook = false;
+
+function track(pid: number | undefined): void {
+  if (pid === undefined) return;
+  live.add(pid);
+  if (exitHook) return;
+  exitHook = true;
+  process.once("exit", () => {
+    for (const group of live) killGroup(group, "SIGKILL");
+  });
+}
+
 function supervise(child: ChildProcessWithoutNullStreams): Supervised {
   let killTimer: NodeJS.Timeout | undefined;
   let stopped = false;
+  track(child.pid);
   const ended = new Promise<number | null>((resolve, reject) => {
     let exitCode: number | null = null;
     let drainTimer: NodeJS.Timeout | undefined;
@@ -55,6 +70,7 @@ function supervise(child: ChildProcessWithoutNullStreams): Supervised {
       clearTimeout(killTimer);
       // Whatever the child left behind in its group (a grandchild holding the pipes) ends with the call.
       killGroup(child.pid, "SIGKILL");
+      if (child.pid !== undefined) live.delete(child.pid);
       resolve(exitCode);
     };
     child.once("error", (err) => {
