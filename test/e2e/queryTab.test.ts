@@ -1,9 +1,16 @@
-// The query tab, sidebar and result grid against the real application's main process and a
-// SQLite file, driven with the keyboard and mouse in headless Chromium.
+// The query tab, sidebar and result grid against the real application's main process, on a
+// SQLite file and on the harness's PostgreSQL, driven with the keyboard and mouse in headless Chromium.
 import { build } from "esbuild";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PostgresInfo } from "../servers/info";
+import { startPostgres } from "../servers/postgres";
+import type { StartedServer } from "../servers/process";
+import { MissingProgramError } from "../servers/system";
+import { makeCertificate } from "../servers/tls";
 import { call, start, type Started } from "./harness";
 
 let s: Started;
@@ -12,7 +19,8 @@ let page: Page;
 const setSql = (sql: string) => page.evaluate((text) => (window as unknown as { __setSql(t: string): void }).__setSql(text), sql);
 const tabs = () => page.locator("#e2e-host [role=tab]").allTextContents();
 
-beforeAll(async () => {
+/** Starts the application, saves and opens the connection, and draws the sidebar and a query tab. */
+async function openQueryTab(connection: Record<string, unknown>): Promise<void> {
   const bundle = await build({
     entryPoints: [join(import.meta.dirname, "queryTabPage.tsx")],
     bundle: true,
@@ -24,30 +32,25 @@ beforeAll(async () => {
   });
   s = await start();
   page = s.page;
-  const id = "6d3c6a4e-0000-4000-8000-00000000e2e1";
-  await call(page, "connections.save", {
-    id,
-    name: "Shop file",
-    engine: "sqlite",
-    env: "none",
-    file: join(s.dir, "shop.db"),
-    options: {},
-    secrets: {},
-    tls: { mode: "disable" },
-    safeMode: "off",
-  });
-  const opened = await call(page, "session.open", id);
+  const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, ...connection });
+  if (!saved.ok) throw new Error(saved.error?.message);
+  const opened = await call(page, "session.open", connection.id);
+  if (!opened.ok) throw new Error(opened.error?.message);
   // Evaluated through the DevTools protocol, which the page's content policy does not cover.
   await page.evaluate(bundle.outputFiles[0].text);
   await page.evaluate((info) => (window as unknown as { __mount(i: unknown): void }).__mount(info), opened.value);
   await page.locator("#e2e-host .cm-content").waitFor();
-}, 120_000);
-
-afterAll(async () => {
-  await s?.stop();
-});
+}
 
 describe("query tab in the real application (SQLite)", () => {
+  beforeAll(async () => {
+    const dir = mkdtempSync(join(tmpdir(), "marlune-e2e-sqlite-"));
+    await openQueryTab({ id: "6d3c6a4e-0000-4000-8000-00000000e2e1", name: "Shop file", engine: "sqlite", file: join(dir, "shop.db"), secrets: {}, safeMode: "off" });
+  }, 120_000);
+  afterAll(async () => {
+    await s?.stop();
+  });
+
   it("runs a script of writes, reloads the sidebar and completes an alias's columns", async () => {
     await setSql("create table orders (id integer primary key, total numeric); insert into orders values (1, 9.5), (2, 3);");
     await page.keyboard.press("Control+Shift+Enter");
@@ -123,5 +126,72 @@ describe("query tab in the real application (SQLite)", () => {
     const cancel = page.locator("#e2e-host").getByRole("button", { name: "Cancel" });
     await cancel.click();
     await page.locator("#e2e-host").getByText("Query was cancelled.").waitFor();
+  });
+});
+
+// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
+const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
+
+describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe mode warn)", () => {
+  let server: StartedServer<PostgresInfo> | undefined;
+  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+  beforeAll(async () => {
+    try {
+      server = await startPostgres(makeCertificate(tlsDir));
+    } catch (err) {
+      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`PostgreSQL query tab tests skipped: ${err.program} is not installed`);
+      throw err;
+    }
+    const pg = server.info;
+    await openQueryTab({
+      id: "6d3c6a4e-0000-4000-8000-00000000e2e2",
+      name: "Harness PG",
+      engine: "postgres",
+      host: pg.host,
+      port: pg.port,
+      user: pg.user,
+      database: pg.database,
+      secrets: { password: pg.password },
+      tls: { mode: "prefer" },
+      safeMode: "warn",
+    });
+  }, 180_000);
+  afterAll(async () => {
+    await s?.stop();
+    await server?.stop();
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  it("asks before any write under safe mode warn, then completes the new table's columns", async () => {
+    if (!server) return;
+    await setSql("create table orders (id int primary key, total numeric)");
+    await page.keyboard.press("Control+Enter");
+    const dialog = page.getByRole("dialog");
+    await dialog.getByText("Run statements that change data?").waitFor();
+    await dialog.getByRole("button", { name: "Run" }).click();
+    await page.locator("#e2e-host [role=treeitem]", { hasText: "orders" }).waitFor();
+    await setSql("select * from orders o where ");
+    await page.keyboard.type("o.");
+    const options = page.locator(".cm-tooltip-autocomplete li");
+    await options.first().waitFor();
+    expect(await options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining("total")]));
+    await page.keyboard.press("Escape");
+  });
+
+  it("cancels pg_sleep(30) with Query was cancelled.", async () => {
+    if (!server) return;
+    await setSql("select pg_sleep(30)");
+    await page.keyboard.press("Control+Enter");
+    await page.locator("#e2e-host").getByText(/Running…/).first().waitFor();
+    await page.keyboard.press("Control+.");
+    await page.locator("#e2e-host").getByText("Query was cancelled.").waitFor({ timeout: 10_000 });
+  });
+
+  it("explains the statement at the cursor", async () => {
+    if (!server) return;
+    await setSql("select 1;\nselect * from orders");
+    await page.keyboard.press("Control+Alt+E");
+    await page.locator("#e2e-host .query-plan").waitFor();
+    expect(await page.locator("#e2e-host .query-plan").textContent()).toMatch(/Scan on (public\.)?orders/);
   });
 });
