@@ -1,8 +1,12 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { TableRef } from "../../../shared/refs";
 import type { CatalogObject, TableInfo } from "../../../shared/results";
+import { getDialect } from "../../../shared/sql/dialect";
 import type { SqlDriver } from "../../drivers/types";
-import { dependencyOrder, forwardReferences, restoreTarget } from "./logical";
+import { dependencyOrder, forwardReferences, logicalBackup, restoreTarget } from "./logical";
 
 const info = (name: string, refs: string[], schema = "s"): TableInfo => ({
   ref: { schema, name },
@@ -72,5 +76,31 @@ describe("dependency order", () => {
     { dialect: "sqlite" as const, ref: { name: "t" }, target: { name: "t" } },
   ])("restores $dialect rows into the database the script runs on", ({ dialect, ref, target }) => {
     expect(restoreTarget(dialect, ref)).toEqual(target);
+  });
+
+  it("keeps names with line breaks inside the header's comments", async () => {
+    const evil = "x\nDROP TABLE users; --";
+    const objects: CatalogObject[] = [
+      { schema: evil, name: "f\r\nDELETE FROM users;", kind: "function" },
+      { schema: evil, name: "t", kind: "table" },
+    ];
+    const driver = {
+      dialect: getDialect("postgres"),
+      listObjects: async () => objects,
+      getDDL: async () => {
+        throw new Error("no DDL\nDROP TABLE users;");
+      },
+      describeTable: async () => info("t", []),
+    } as unknown as SqlDriver;
+    const dir = mkdtempSync(join(tmpdir(), "marlune-logical-"));
+    try {
+      const path = join(dir, "b.sql");
+      await logicalBackup(driver, evil, { kind: "logical", pgFormat: "plain", includeData: false }, path);
+      const lines = readFileSync(path, "utf8").split(/\r\n|\r|\n/);
+      expect(lines.filter((l) => l !== "" && !l.startsWith("--"))).toEqual([]);
+      expect(lines[1]).toMatch(/ · x DROP TABLE users; --$/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

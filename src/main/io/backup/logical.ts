@@ -128,6 +128,14 @@ export function forwardReferences(ordered: readonly CatalogObject[], infos: Read
   return lines;
 }
 
+/**
+ * A header line that stays one comment: a line break in a name the database gave would end the
+ * comment, and the rest of the name would run as SQL on restore.
+ */
+function commentLine(line: string): string {
+  return line.replace(/[\r\n\v\f\u0085\u2028\u2029]+/g, " ");
+}
+
 /** Header lines naming what the script leaves out, so that nothing is missing silently. */
 function notes(skipped: readonly CatalogObject[], failed: ReadonlyMap<CatalogObject, string>, cycles: readonly string[]): string[] {
   const lines: string[] = [...cycles];
@@ -167,7 +175,7 @@ export async function logicalBackup(driver: SqlDriver, schema: string | undefine
     };
     try {
       const head = [`-- Marlune logical backup (${dialect.id})`, `-- ${new Date().toISOString()}${schema ? ` · ${schema}` : ""}`, ...notes(skipped, failed, forwardReferences(ordered, infos))];
-      await write(head.join("\n") + "\n\n");
+      await write(head.map(commentLine).join("\n") + "\n\n");
       for (const o of ordered) {
         const text = ddl.get(o) ?? "";
         await write((text.endsWith(";") ? text : text + ";") + "\n\n");
