@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PostgresInfo } from "../servers/info";
+import type { MariadbInfo, PostgresInfo } from "../servers/info";
+import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
 import { MissingProgramError } from "../servers/system";
@@ -193,5 +194,50 @@ describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe m
     await page.keyboard.press("Control+Alt+E");
     await page.locator("#e2e-host .query-plan").waitFor();
     expect(await page.locator("#e2e-host .query-plan").textContent()).toMatch(/Scan on (public\.)?orders/);
+  });
+});
+
+describe.skipIf(!KEYRING)("query tab in the real application (MariaDB)", () => {
+  let server: StartedServer<MariadbInfo> | undefined;
+  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+  beforeAll(async () => {
+    try {
+      server = await startMariadb(makeCertificate(tlsDir));
+    } catch (err) {
+      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`MariaDB query tab tests skipped: ${err.program} is not installed`);
+      throw err;
+    }
+    const db = server.info;
+    await openQueryTab({
+      id: "6d3c6a4e-0000-4000-8000-00000000e2e3",
+      name: "Harness MariaDB",
+      engine: "mariadb",
+      host: db.host,
+      port: db.port,
+      user: db.user,
+      database: db.database,
+      secrets: { password: db.password },
+      tls: { mode: "prefer" },
+      safeMode: "off",
+    });
+  }, 180_000);
+  afterAll(async () => {
+    await s?.stop();
+    await server?.stop();
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  it("streams a script, stops at its error and asks before a DELETE without WHERE", async () => {
+    if (!server) return;
+    await setSql("create table items (id int primary key, name varchar(20)); insert into items values (1, 'a'), (2, 'b'); select * from items; select * from nope; select 1;");
+    await page.keyboard.press("Control+Shift+Enter");
+    await page.locator("#e2e-host").getByText(/nope' doesn't exist/).waitFor();
+    expect(await tabs()).toEqual(["Result 3 2", "Messages"]);
+    expect(await page.locator("#e2e-host .statement-message").count()).toBe(4);
+    await setSql("delete from items");
+    await page.keyboard.press("Control+Enter");
+    await page.getByRole("dialog").getByText("Run destructive statement?").waitFor();
+    await page.getByRole("dialog").getByRole("button", { name: "Run" }).click();
+    await page.locator("#e2e-host").getByText("2 row(s) affected").waitFor();
   });
 });
