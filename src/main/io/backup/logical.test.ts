@@ -103,4 +103,17 @@ describe("dependency order", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("fails instead of waiting forever when the backup's folder cannot be written", async () => {
+    const views: CatalogObject[] = Array.from({ length: 20 }, (_, i) => ({ schema: "s", name: `v${i}`, kind: "view" }));
+    const driver = {
+      dialect: getDialect("postgres"),
+      listObjects: async () => views,
+      // Enough text to fill the stream's buffer before the failed open is reported.
+      getDDL: async () => `CREATE VIEW v AS SELECT ${"1, ".repeat(1000)}1`,
+      describeTable: async () => info("v", []),
+    } as unknown as SqlDriver;
+    const path = join(tmpdir(), `marlune-missing-${process.pid}`, "b.sql");
+    await expect(logicalBackup(driver, "s", { kind: "logical", pgFormat: "plain", includeData: false }, path)).rejects.toThrow(/ENOENT/);
+  }, 10_000);
 });

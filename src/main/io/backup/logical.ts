@@ -1,5 +1,6 @@
 // The logical backup: a plain SQL script of the schema's types, sequences, tables and views in
 // dependency order, then INSERT statements for every table.
+import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import type { TableRef } from "../../../shared/refs";
 import type { CatalogObject, TableInfo } from "../../../shared/results";
@@ -171,7 +172,8 @@ export async function logicalBackup(driver: SqlDriver, schema: string | undefine
     stream.on("error", (e) => (streamError ??= e));
     const write = async (text: string) => {
       if (streamError) throw streamError;
-      if (!stream.write(text)) await new Promise<void>((resolve) => stream.once("drain", resolve));
+      // Rejects on an error as well: a stream that failed never drains.
+      if (!stream.write(text)) await once(stream, "drain");
     };
     try {
       const head = [`-- Marlune logical backup (${dialect.id})`, `-- ${new Date().toISOString()}${schema ? ` · ${schema}` : ""}`, ...notes(skipped, failed, forwardReferences(ordered, infos))];
