@@ -38,7 +38,6 @@ export function Sidebar() {
   const [collapsed, setCollapsed] = useState<ReadonlySet<ObjectKind>>(() => new Set(START_COLLAPSED));
   const [selected, setSelected] = useState<string | undefined>();
   const [pane, setPane] = useState<SidebarPane>("items");
-  const [savedSearch, setSavedSearch] = useState("");
   const [menu, setMenu] = useState<{ x: number; y: number; items: ContextMenuItem[] } | undefined>();
   const databasePicker = useRef<HTMLSelectElement>(null);
   const rules: NameRules = { dialect: engine.dialect, schemas: engine.schemas, defaultSchema: session.schema };
@@ -92,7 +91,7 @@ export function Sidebar() {
         />
       </div>
       {pane !== "items" ? (
-        <SavedQueries pane={pane} connectionId={session.connectionId} search={savedSearch} onSearch={setSavedSearch} />
+        <SavedQueries pane={pane} connectionId={session.connectionId} />
       ) : (
         <>
           {(showDatabasePicker || showSchemaPicker) && (
