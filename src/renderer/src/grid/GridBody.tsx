@@ -2,6 +2,7 @@ import { memo, type MouseEvent } from "react";
 import type { SortSpec } from "../../../shared/sql/query";
 import type { TypeCategory } from "../../../shared/sql/dialect";
 import { displayCell, type DisplayKind } from "../lib/cell";
+import { tipProps } from "../ui/tooltip";
 import type { GridColumn } from "./columns";
 import type { GridRow } from "./DataGrid";
 import type { CellPos, Range } from "./selection";
@@ -9,9 +10,10 @@ import { GUTTER_W, HEADER_H, type VisibleWindow } from "./viewport";
 
 const KIND_CLASS: Partial<Record<DisplayKind, string>> = { null: " null", default: " default", binary: " binary" };
 
+/** The header's tooltip hint: the type, NOT NULL, and how to sort. */
 export function headerHint(column: GridColumn, sorts: boolean): string {
   const nn = column.nullable === false ? " · NOT NULL" : "";
-  return `${column.name}\n${column.dataType}${nn}${sorts ? " — click to sort, ⇧-click to add a sort" : ""}`;
+  return `${column.dataType}${nn}${sorts ? " — click to sort, ⇧-click to add a sort" : ""}`;
 }
 
 interface HeaderProps {
@@ -48,7 +50,7 @@ export function GridHeader({ columns, offsets, win, sort, sorts, width, onClick,
       <div
         key={column.name + c}
         role="columnheader"
-        title={headerHint(column, sorts)}
+        {...tipProps(column.name, headerHint(column, sorts))}
         className="dg-cell"
         style={{ left: GUTTER_W + offsets[c], width: w, cursor: sorts ? "pointer" : "default" }}
         onMouseDown={(e) => e.stopPropagation()}
