@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -268,6 +268,15 @@ describe.skipIf(!mariaServer)("MariaDB native backups", () => {
     } finally {
       await f.dispose();
     }
+  });
+
+  it("restores a dump through the client without running its shell commands", async () => {
+    const target = await freshMariadbDatabase("mbk_shell");
+    const marker = join(dir, "shell-ran");
+    const path = join(dir, "shell.sql");
+    writeFileSync(path, `CREATE TABLE t (id int);\n\\! touch ${marker}\nINSERT INTO t VALUES (1);\n`);
+    await expect(nativeRestore(config(target), path)).rejects.toThrow(/sandbox/i);
+    expect(existsSync(marker)).toBe(false);
   });
 
   it("round-trips a database with TLS disabled", async () => {

@@ -9,6 +9,7 @@ import { nativeBackup, nativeRestore, pgDbConninfo, pgSchemaPattern, type Native
 // then the environment and the option or password file they were given.
 const RECORDER = `#!/bin/sh
 if [ "$1" = "--version" ]; then echo "$0 Ver 10.19 Distrib 10.11.19-MariaDB"; exit 0; fi
+if [ "$1" = "--help" ]; then echo "  --sandbox           Disallow commands that access the file system"; exit 0; fi
 out="$RECORD_DIR/$(basename "$0")"
 : > "$out"
 for a in "$@"; do printf '%s\\n' "$a" >> "$out"; done
@@ -128,12 +129,13 @@ describe("native program calls", () => {
     expect(recorded("mysqldump").find((l) => l.startsWith("--cnf"))).toBe('--cnf 600 [client] password="x\\"\\nplugin-dir=/tmp/evil\\r\\n#"');
   });
 
-  it("pipes a MySQL restore into the client with the database as a named option", async () => {
+  it("pipes a MySQL restore into the client in its sandbox, with the database as a named option", async () => {
     const cfg: NativeConfig = { engine: "mysql", host: "h", port: 3306, user: "u", database: "shop", secrets: {}, tls: { mode: "disable" }, tlsFiles: {} };
     const script = join(dir, "x.DUMP");
     writeFileSync(script, "select 1;");
     await nativeRestore(cfg, script);
-    expect(recorded("mysql").slice(-3, -1)).toEqual(["--database=shop", expect.stringMatching(/^--env/)]);
+    // The client's shell and file commands are off: a dump cannot run programs.
+    expect(recorded("mysql").slice(-4, -1)).toEqual(["--sandbox", "--database=shop", expect.stringMatching(/^--env/)]);
   });
 
   it("quotes schema patterns and database connection strings", () => {

@@ -8,7 +8,7 @@ import { ENGINES, isEngineId } from "../../../shared/engines";
 import type { ResolvedConnectionConfig } from "../../drivers/config";
 import { writeThroughTemp } from "../tempTarget";
 import type { BackupOptions } from "../types";
-import { findTool, isMariaTool, nativeTool, run } from "./tools";
+import { findTool, isMariaTool, nativeTool, run, shellFreeOption } from "./tools";
 
 export const NO_DUMP_TOOL = "The native dump tool is not installed. Use a logical backup instead.";
 export const NO_PG_RESTORE = "pg_restore is not installed";
@@ -184,6 +184,8 @@ export async function nativeRestore(cfg: NativeConfig, path: string, schema?: st
     const program = nativeTool(cfg.engine, true);
     if (!program) throw new Error(NO_MYSQL_CLIENT);
     const args = await mysqlConnection(cfg, dir, program);
+    const shellFree = await shellFreeOption(program);
+    if (shellFree) args.push(shellFree);
     const database = schema || cfg.database || "";
     if (database) args.push(`--database=${database}`);
     await run(program, args, programEnv({}), { stdinFrom: path });

@@ -106,3 +106,23 @@ export function isMariaTool(program: string): Promise<boolean> {
   }
   return probe;
 }
+
+const shellFreeProbe = new Map<string, Promise<string | undefined>>();
+
+/**
+ * The MySQL-family client's switch that turns off its shell and file commands (such as \!), which
+ * a piped dump could otherwise use to run programs; undefined for a client without one.
+ */
+export function shellFreeOption(program: string): Promise<string | undefined> {
+  let probe = shellFreeProbe.get(program);
+  if (!probe) {
+    probe = new Promise((resolve) => {
+      execFile(program, ["--help"], { timeout: 5000, maxBuffer: 4 * 1024 * 1024 }, (_err, stdout) => {
+        const help = String(stdout);
+        resolve(/^\s*--sandbox\b/m.test(help) ? "--sandbox" : /^\s*--system-command\b/m.test(help) ? "--system-command=OFF" : undefined);
+      });
+    });
+    shellFreeProbe.set(program, probe);
+  }
+  return probe;
+}
