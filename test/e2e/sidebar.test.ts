@@ -1,11 +1,30 @@
-// The sidebar of the real application on a SQLite file, driven with the mouse in headless Chromium.
+// The sidebar and definition tab of the real application on a SQLite file and on a PostgreSQL
+// server, driven with the mouse in headless Chromium.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, collectEvents, start, type Started } from "./harness";
+import type { PostgresInfo } from "../servers/info";
+import { startPostgres } from "../servers/postgres";
+import type { StartedServer } from "../servers/process";
+import { MissingProgramError } from "../servers/system";
+import { makeCertificate } from "../servers/tls";
+import { call, collectEvents, events, poll, start, type Started } from "./harness";
+
+/** Saves the connection through the request channel and opens it from the start screen. */
+async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
+  const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, secrets: {}, safeMode: "off", ...connection });
+  if (!saved.ok) throw new Error(saved.error?.message);
+  await page.reload();
+  await collectEvents(page);
+  await page.getByRole("option", { name: new RegExp(String(connection.name)) }).dblclick();
+}
+
+const objectTree = (page: Page) => page.getByRole("tree", { name: "Objects" });
+const treeItem = (page: Page, name: string) => objectTree(page).getByRole("treeitem", { name, exact: true });
 
 describe("sidebar in the real application (SQLite)", () => {
   let s: Started;
@@ -34,19 +53,15 @@ describe("sidebar in the real application (SQLite)", () => {
     s = await start();
     page = s.page;
     page.setDefaultTimeout(10_000);
-    const saved = await call(page, "connections.save", { id: "6d3c6a4e-0000-4000-8000-0000000051de", name: "Shop file", engine: "sqlite", file, env: "none", options: {}, tls: { mode: "disable" }, secrets: {}, safeMode: "off" });
-    if (!saved.ok) throw new Error(saved.error?.message);
-    await page.reload();
-    await collectEvents(page);
-    await page.getByRole("option", { name: /Shop file/ }).dblclick();
+    await connect(page, { id: "6d3c6a4e-0000-4000-8000-0000000051de", name: "Shop file", engine: "sqlite", file });
   }, 120_000);
   afterAll(async () => {
     await s?.stop();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const tree = () => page.getByRole("tree", { name: "Objects" });
-  const item = (name: string) => tree().getByRole("treeitem", { name, exact: true });
+  const tree = () => objectTree(page);
+  const item = (name: string) => treeItem(page, name);
 
   it("lists tables and views by kind and filters them by name", async () => {
     await item("orders").waitFor();
@@ -84,5 +99,105 @@ describe("sidebar in the real application (SQLite)", () => {
     await page.getByRole("group", { name: "Sidebar" }).getByRole("button", { name: "History" }).click();
     await page.getByText('DELETE FROM "main"."Order Items"').waitFor();
     await page.getByText('DROP VIEW "main"."big_orders"').waitFor();
+  });
+});
+
+// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
+const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
+
+describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (PostgreSQL)", () => {
+  let s: Started;
+  let page: Page;
+  let server: StartedServer<PostgresInfo> | undefined;
+  let db: pg.Client;
+  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+
+  beforeAll(async () => {
+    try {
+      server = await startPostgres(makeCertificate(tlsDir));
+    } catch (err) {
+      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`PostgreSQL sidebar tests skipped: ${err.program} is not installed`);
+      throw err;
+    }
+    const info = server.info;
+    db = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
+    await db.connect();
+    await db.query(`
+      CREATE SCHEMA sales;
+      CREATE TABLE public."Order" (id int);
+      CREATE TABLE sales."Order" (id int);
+      INSERT INTO public."Order" VALUES (1), (2);
+      INSERT INTO sales."Order" VALUES (3);
+      CREATE FUNCTION public.add(a integer, b integer) RETURNS integer LANGUAGE sql AS 'SELECT a + b';
+      CREATE FUNCTION public.add(a text) RETURNS text LANGUAGE sql AS 'SELECT a';
+    `);
+    s = await start();
+    page = s.page;
+    page.setDefaultTimeout(10_000);
+    await connect(page, {
+      id: "6d3c6a4e-0000-4000-8000-0000000051df",
+      name: "Harness PG",
+      engine: "postgres",
+      host: info.host,
+      port: info.port,
+      user: info.user,
+      database: info.database,
+      secrets: { password: info.password },
+      tls: { mode: "prefer" },
+    });
+  }, 180_000);
+  afterAll(async () => {
+    await db?.end();
+    await s?.stop();
+    await server?.stop();
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  const rows = async (sql: string) => (await db.query(sql)).rows as unknown[];
+
+  it("truncates the table of the listed schema although the editor connection now looks elsewhere", async () => {
+    if (!server) return;
+    await treeItem(page, "Order").waitFor();
+    const sessionId = await page.locator(".workspace").getAttribute("data-session");
+    const runId = "e2e-search-path";
+    await call(page, "session.execute", { sessionId, runId, script: "SET search_path TO sales", rowLimit: 10, confirmed: true });
+    await poll(async () => (await events(page)).find(([e, p]) => e === "query.done" && (p as { runId: string }).runId === runId));
+
+    await treeItem(page, "Order").click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Truncate…" }).click();
+    const dialog = page.getByRole("dialog", { name: "Delete every row in Order?" });
+    await expect.poll(() => dialog.locator("pre").textContent()).toBe('TRUNCATE TABLE "public"."Order";');
+    await dialog.getByRole("button", { name: "Run" }).click();
+    await page.getByRole("status").filter({ hasText: "Done" }).waitFor();
+    expect([await rows('SELECT * FROM public."Order"'), await rows('SELECT * FROM sales."Order"')]).toEqual([[], [{ id: 3 }]]);
+  });
+
+  it("lists another schema when picked, and back", async () => {
+    if (!server) return;
+    const picker = page.getByRole("combobox", { name: "Schema" });
+    expect(await picker.inputValue()).toBe("public");
+    await picker.selectOption("sales");
+    await expect.poll(() => objectTree(page).getByRole("treeitem").allTextContents()).toEqual(["Order"]);
+    await picker.selectOption("public");
+    await objectTree(page).getByRole("group", { name: "Functions" }).waitFor();
+  });
+
+  it("shows a function's definition, and drops only the overload asked for", async () => {
+    if (!server) return;
+    const functions = objectTree(page).getByRole("group", { name: "Functions" });
+    await functions.getByRole("button").click();
+    const twoArgs = functions.getByRole("treeitem").filter({ hasText: "(a integer, b integer)" });
+    await twoArgs.click();
+    const definition = page.locator(".definition-tab");
+    expect(await definition.locator("b").first().textContent()).toBe("public.add(a integer, b integer)");
+    await expect.poll(() => definition.locator("pre").textContent()).toMatch(/CREATE OR REPLACE FUNCTION public\.add\(a integer, b integer\)/);
+
+    await twoArgs.click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Drop function…" }).click();
+    const dialog = page.getByRole("dialog", { name: "Drop function add?" });
+    await expect.poll(() => dialog.locator("pre").textContent()).toBe('DROP FUNCTION "public"."add"(a integer, b integer);');
+    await dialog.getByRole("button", { name: "Run" }).click();
+    await twoArgs.waitFor({ state: "detached" });
+    expect(await rows("SELECT pg_get_function_identity_arguments(oid) AS args FROM pg_proc WHERE proname = 'add'")).toEqual([{ args: "a text" }]);
   });
 });
