@@ -35,6 +35,17 @@ export async function closeTabSafely(tabId: string): Promise<boolean> {
     });
     if (!ok) return false;
   }
+  const tab = useWorkspace.getState().tabs.find((t) => t.id === tabId);
+  // A query tab without a file keeps its text nowhere else.
+  if (count === 0 && tab?.kind === "query" && tab.filePath === undefined && tab.sql.trim() !== "") {
+    const ok = await confirm({
+      title: "Close without saving?",
+      body: `${tabTitle(tab)} holds query text that is not saved to a file.`,
+      confirmLabel: "Close without saving",
+      danger: true,
+    });
+    if (!ok) return false;
+  }
   useWorkspace.getState().closeTab(tabId);
   return true;
 }

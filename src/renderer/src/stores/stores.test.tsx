@@ -143,6 +143,27 @@ describe("workspace store", () => {
     expect(await closing).toBe(false);
     expect(ws().tabs).toHaveLength(1);
   });
+
+  it.each([
+    { label: "text without a file asks", sql: "select 1", filePath: undefined, asks: true },
+    { label: "blank text closes at once", sql: "  \n", filePath: undefined, asks: false },
+    { label: "text saved to a file closes at once", sql: "select 1", filePath: "/tmp/q.sql", asks: false },
+  ])("closing a query tab: $label", async ({ sql, filePath, asks }) => {
+    const id = ws().openQuery(sql, undefined, filePath);
+    const closing = closeTabSafely(id);
+    await Promise.resolve();
+    const req = useConfirm.getState().req;
+    if (asks) {
+      expect(req).toMatchObject({ title: "Close without saving?", body: "Query 1 holds query text that is not saved to a file.", danger: true });
+      answer(req!, false);
+      expect(await closing).toBe(false);
+      expect(ws().tabs).toHaveLength(1);
+    } else {
+      expect(req).toBeFalsy();
+      expect(await closing).toBe(true);
+      expect(ws().tabs).toHaveLength(0);
+    }
+  });
 });
 
 afterEach(() => vi.useRealTimers());

@@ -7,6 +7,7 @@ import { tabTitle } from "../stores/workspace";
 import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
+import { QueryTabView } from "../query/views";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -16,6 +17,7 @@ export interface TabViewProps {
 export type Overlay = "anything" | "commands" | "history" | "settings" | "shortcuts" | "backup";
 
 export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
+  query: QueryTabView,
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
 };
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
