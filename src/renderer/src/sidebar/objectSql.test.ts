@@ -52,6 +52,7 @@ describe("statements by object", () => {
     { label: "MySQL function", out: dropSql({ name: "f", schema: "app", kind: "function", signature: "a int" }, { dialect: "mysql", schemas: false }), sql: "DROP FUNCTION `app`.`f`" },
     { label: "materialized view", out: dropSql({ name: "m", schema: "s", kind: "matview" }, pg), sql: 'DROP MATERIALIZED VIEW "s"."m"' },
     { label: "sequence", out: dropSql({ name: "seq", schema: "public", kind: "sequence" }, pg), sql: 'DROP SEQUENCE "public"."seq"' },
+    { label: "DuckDB object of a database", out: dropSql({ name: "t", schema: "main", database: "shop", kind: "table" }, { dialect: "duckdb", schemas: true, defaultSchema: "main" }), sql: 'DROP TABLE "shop"."main"."t"' },
     { label: "quote inside a schema", out: dropSql(table("t", 'a"b'), pg), sql: 'DROP TABLE "a""b"."t"' },
   ])("$label", ({ out, sql }) => {
     expect(out).toBe(sql);

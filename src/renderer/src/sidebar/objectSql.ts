@@ -19,13 +19,12 @@ export function qualifiedName(obj: CatalogObject, rules: NameRules): string {
 }
 
 /**
- * The name a dropping or truncating statement uses: always with the object's schema when it has
- * one, since the editor connection may have moved its search path or current schema since the
- * object list was read, and a bare name would then reach a namesake elsewhere.
+ * The name a dropping or truncating statement uses: always with the object's database and schema
+ * where the catalogue gave them, since the editor connection may have moved its search path or
+ * current schema since the object list was read, and a shorter name would then reach a namesake.
  */
-export function exactName(obj: CatalogObject, rules: NameRules): string {
-  const d = getDialect(rules.dialect);
-  return d.qualify({ schema: obj.schema, name: obj.name });
+export function exactName(obj: CatalogObject, dialect: DialectId): string {
+  return getDialect(dialect).qualify({ database: obj.database, schema: obj.schema, name: obj.name });
 }
 
 /** "SELECT *" of the first rows, in the dialect's own row-limit form. */
@@ -38,7 +37,7 @@ export function selectTemplate(obj: CatalogObject, rules: NameRules): string {
 
 /** SQLite has no TRUNCATE; CQL's DELETE needs a WHERE, so it truncates. */
 export function truncateSql(obj: CatalogObject, rules: NameRules): string {
-  const name = exactName(obj, rules);
+  const name = exactName(obj, rules.dialect);
   switch (rules.dialect) {
     case "sqlite":
       return `DELETE FROM ${name}`;
@@ -53,5 +52,5 @@ export function dropSql(obj: CatalogObject, rules: NameRules): string {
   const what = obj.kind === "matview" ? "MATERIALIZED VIEW" : obj.kind.toUpperCase();
   // PostgreSQL tells overloaded routines apart by their argument list.
   const args = rules.dialect === "postgres" && obj.signature ? `(${obj.signature})` : "";
-  return `DROP ${what} ${exactName(obj, rules)}${args}`;
+  return `DROP ${what} ${exactName(obj, rules.dialect)}${args}`;
 }
