@@ -9,6 +9,7 @@ import { CONNECTION_LOST } from "../../src/main/drivers/connectionLost";
 import { errorMessage } from "../../src/main/drivers/errors";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { freshMariadbDatabase, testServer } from "../servers";
+import { harnessConfig } from "./helpers/harnessConfigs";
 
 const info = testServer("mariadb");
 
@@ -17,21 +18,7 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
   let database: string;
   const drivers: MySqlDriver[] = [];
 
-  function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
-    return {
-      engine: "mariadb",
-      host: server.host,
-      port: server.port,
-      user: server.user,
-      database,
-      options: {},
-      secrets: { password: server.password },
-      tls: { mode: "disable" },
-      tlsFiles: {},
-      readOnly: false,
-      ...over,
-    };
-  }
+  const config = (over: Partial<ResolvedConnectionConfig> = {}) => harnessConfig("mariadb", server, database, over);
 
   async function open(over: Partial<ResolvedConnectionConfig> = {}): Promise<MySqlDriver> {
     const driver = new MySqlDriver(config(over));

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TableInfo } from "../../src/shared/results";
-import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { renderStructure } from "../../src/shared/structure";
 import { freshMariadbDatabase, testServer } from "../servers";
+import { harnessConfig } from "./helpers/harnessConfigs";
 
 const info = testServer("mariadb");
 
@@ -55,22 +55,6 @@ const FIXTURE = [
 /** In an order that lets each one's DDL run after the ones it references. */
 const TABLES = ["customers", "orders", "order_lines", "line_notes", "tags", "loose_tags", "events"];
 
-function harnessConfig(database: string | undefined): ResolvedConnectionConfig {
-  const server = info!;
-  return {
-    engine: "mariadb",
-    host: server.host,
-    port: server.port,
-    user: server.user,
-    database,
-    options: {},
-    secrets: { password: server.password },
-    tls: { mode: "disable" },
-    tlsFiles: {},
-    readOnly: false,
-  };
-}
-
 describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
   const server = info!;
   let database: string;
@@ -78,7 +62,7 @@ describe.skipIf(!info)("MySQL-family catalog and DDL on MariaDB 10.11", () => {
   const drivers: MySqlDriver[] = [];
 
   async function open(db: string | undefined): Promise<MySqlDriver> {
-    const d = new MySqlDriver(harnessConfig(db));
+    const d = new MySqlDriver(harnessConfig("mariadb", server, db));
     drivers.push(d);
     await d.connect();
     return d;
@@ -278,7 +262,7 @@ describe.skipIf(!info)("MODIFY COLUMN from the MariaDB description keeps the col
   let driver: MySqlDriver;
 
   beforeAll(async () => {
-    driver = new MySqlDriver(harnessConfig(await freshMariadbDatabase("marlune_my_modify")));
+    driver = new MySqlDriver(harnessConfig("mariadb", info!, await freshMariadbDatabase("marlune_my_modify")));
     await driver.connect();
     await driver.run(`CREATE TABLE facts (
       id INT NOT NULL AUTO_INCREMENT PRIMARY KEY,

@@ -9,6 +9,7 @@ import { CONNECTION_LOST } from "../../src/main/drivers/connectionLost";
 import { errorMessage } from "../../src/main/drivers/errors";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { freshPostgresDatabase, testServer } from "../servers";
+import { harnessConfig } from "./helpers/harnessConfigs";
 
 const info = testServer("postgres");
 
@@ -17,21 +18,7 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
   let database: string;
   const drivers: PostgresDriver[] = [];
 
-  function config(over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig {
-    return {
-      engine: "postgres",
-      host: server.host,
-      port: server.port,
-      user: server.user,
-      database,
-      options: {},
-      secrets: { password: server.password },
-      tls: { mode: "disable" },
-      tlsFiles: {},
-      readOnly: false,
-      ...over,
-    };
-  }
+  const config = (over: Partial<ResolvedConnectionConfig> = {}) => harnessConfig("postgres", server, database, over);
 
   async function open(over: Partial<ResolvedConnectionConfig> = {}): Promise<PostgresDriver> {
     const driver = new PostgresDriver(config(over));

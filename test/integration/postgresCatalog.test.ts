@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TableInfo } from "../../src/shared/results";
-import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { freshPostgresDatabase, testServer } from "../servers";
+import { harnessConfig } from "./helpers/harnessConfigs";
 
 const info = testServer("postgres");
 
@@ -77,19 +77,7 @@ describe.skipIf(!info)("PostgreSQL catalog and DDL", () => {
   const drivers: PostgresDriver[] = [];
 
   async function open(database: string): Promise<PostgresDriver> {
-    const cfg: ResolvedConnectionConfig = {
-      engine: "postgres",
-      host: server.host,
-      port: server.port,
-      user: server.user,
-      database,
-      options: {},
-      secrets: { password: server.password },
-      tls: { mode: "disable" },
-      tlsFiles: {},
-      readOnly: false,
-    };
-    const d = new PostgresDriver(cfg);
+    const d = new PostgresDriver(harnessConfig("postgres", server, database));
     drivers.push(d);
     await d.connect();
     return d;

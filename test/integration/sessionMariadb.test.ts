@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { freshMariadbDatabase, testServer } from "../servers";
+import { harnessFields } from "./helpers/harnessConfigs";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const server = testServer("mariadb");
@@ -18,12 +19,7 @@ describe.skipIf(!server)("MariaDB sessions", () => {
   async function open() {
     const database = await freshMariadbDatabase("sess");
     const id = f.save("mariadb", {
-      host: db.host,
-      port: db.port,
-      user: db.user,
-      database,
-      secrets: { password: db.password },
-      tls: { mode: "disable" },
+      ...harnessFields(db, database),
       startupSql: "CREATE TABLE IF NOT EXISTS t (id int AUTO_INCREMENT PRIMARY KEY, v text)",
     });
     return { id, database, ...(await f.manager.open(id)) };

@@ -4,6 +4,7 @@ import type { SafeMode } from "../../src/shared/connection";
 import type { ConnectionInput } from "../../src/shared/connectionSummary";
 import type { ChangeSet } from "../../src/shared/sql/query";
 import { freshPostgresDatabase, testServer } from "../servers";
+import { harnessFields } from "./helpers/harnessConfigs";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const server = testServer("postgres");
@@ -32,12 +33,7 @@ describe.skipIf(!server)("PostgreSQL sessions", () => {
   async function open(safeMode: SafeMode = "off") {
     const database = await freshPostgresDatabase("sess");
     const id = f.save("postgres", {
-      host: db.host,
-      port: db.port,
-      user: db.user,
-      database,
-      secrets: { password: db.password },
-      tls: { mode: "disable" },
+      ...harnessFields(db, database),
       safeMode,
       startupSql: "CREATE TABLE IF NOT EXISTS t (id serial PRIMARY KEY, v text)",
     });
