@@ -69,6 +69,7 @@ const POSTGRES: Case[] = [
   w("EXPLAIN ANALYZE DELETE FROM t"),
   w("EXPLAIN ANALYZE (WITH d AS (DELETE FROM t RETURNING *) SELECT * FROM d)"),
   w("EXPLAIN (COSTS false, BUFFERS, TIMING, SUMMARY, VERBOSE, FORMAT TEXT, ANALYZE) UPDATE t SET a = 'z'"),
+  w(`EXPLAIN ("analyze") DELETE FROM t`),
   w("/* /* */ DELETE FROM t */ DELETE FROM t"),
   w("SELECT 'unterminated"),
   r("SELECT set_config('search_path', current_setting('search_path'), true)"),

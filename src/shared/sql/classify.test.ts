@@ -97,6 +97,8 @@ describe("classify", () => {
     { sql: "EXPLAIN ANALYZE (WITH d AS (DELETE FROM t RETURNING *) SELECT * FROM d)", kind: "write", keyword: "EXPLAIN", destructive: true, reason: "contains DELETE" },
     { sql: "EXPLAIN (ANALYZE) (SELECT 1 INTO made)", kind: "write", keyword: "EXPLAIN", reason: "SELECT … INTO" },
     { sql: "EXPLAIN (ANALYZE, FORMAT JSON) (SELECT * FROM t)", kind: "read" },
+    { sql: "EXPLAIN (\"analyze\") DELETE FROM t", kind: "write", keyword: "EXPLAIN", destructive: true },
+    { sql: "EXPLAIN (\"analyze\" on, format json) UPDATE t SET a = 1 WHERE b = 2", kind: "write", keyword: "EXPLAIN" },
     { sql: "COPY t TO STDOUT", kind: "read" },
     { sql: "COPY (SELECT * FROM t) TO STDOUT WITH (FORMAT csv)", kind: "read" },
     { sql: "COPY (DELETE FROM t RETURNING *) TO STDOUT", kind: "write", keyword: "COPY", destructive: true },

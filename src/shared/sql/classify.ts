@@ -355,6 +355,8 @@ function classifyExplain(sql: string, dialect: DialectId, tokens: TokenList, fi:
     if (!t) break;
     // A parenthesis other than the option list right after EXPLAIN opens the statement: EXPLAIN ANALYZE (WITH …).
     if (analyze && t.depth === 0 && i > fi + 1 && isPunct(t, "(")) return { ...classify(sql.slice(t.start), dialect), keyword };
+    // PostgreSQL also takes an option name as a quoted identifier: EXPLAIN ("analyze") DELETE … runs it.
+    if (t.type === "ident" && t.depth > 0 && ANALYZE_WORDS.has(t.value.slice(1, -1).toUpperCase())) analyze = true;
     if (t.type !== "word") continue;
     if (ANALYZE_WORDS.has(t.value)) analyze = true;
     else if (t.depth === 0 && !EXPLAIN_OPTIONS.has(t.value)) {
