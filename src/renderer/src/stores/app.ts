@@ -1,8 +1,8 @@
 import { create } from "zustand";
 import { DEFAULT_SETTINGS, type AppSettings } from "../../../shared/settings";
 import type { ConnectionSummary } from "../../../shared/connectionSummary";
+import type { SessionInfo } from "../../../shared/session";
 import { api } from "../lib/api";
-import type { SessionInfo } from "../lib/types";
 
 interface AppState {
   settings: AppSettings;

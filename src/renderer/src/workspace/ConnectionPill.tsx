@@ -1,6 +1,6 @@
 import { ChevronRight, Lock } from "lucide-react";
 import { ENGINES, isEngineId } from "../../../shared/engines";
-import type { SessionInfo } from "../lib/types";
+import type { SessionInfo } from "../../../shared/session";
 import { tabTitle, useWorkspace } from "../stores/workspace";
 import { ENV_BG, ENV_COLOR, EnvTag, ICON_SM } from "../ui/controls";
 import { EngineBadge } from "../ui/EngineBadge";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
 import { api } from "../lib/api";
-import type { SessionInfo } from "../lib/types";
+import type { SessionInfo } from "../../../shared/session";
 import { useApp } from "../stores/app";
 import { useWorkspace, type WorkspaceTab } from "../stores/workspace";
 

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeBridge, type FakeBridge } from "../lib/fakeBridge";
 import { resetCommands } from "../lib/commands";
-import type { SessionInfo } from "../lib/types";
+import type { SessionInfo } from "../../../shared/session";
 import { resetApp, useApp } from "../stores/app";
 import { answer, resetConfirm, useConfirm } from "../stores/confirm";
 import { resetPending, setPending } from "../stores/pending";
