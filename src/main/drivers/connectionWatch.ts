@@ -34,3 +34,30 @@ export class ConnectionWatch {
     });
   }
 }
+
+/** The watches of a driver's connections, each made on its connection's first use. */
+export class ConnectionWatches<C extends object> {
+  readonly #watches = new WeakMap<C, ConnectionWatch>();
+
+  of(conn: C): ConnectionWatch {
+    let watch = this.#watches.get(conn);
+    if (!watch) {
+      watch = new ConnectionWatch();
+      this.#watches.set(conn, watch);
+    }
+    return watch;
+  }
+}
+
+const CLOSE_WAIT_MS = 2_000;
+
+/** Waits for a polite end of a connection, for two seconds at the most: a frozen server may never answer it. */
+export async function awaitEnd(ending: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const wait = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, CLOSE_WAIT_MS);
+    timer.unref();
+  });
+  await Promise.race([ending, wait]);
+  clearTimeout(timer);
+}

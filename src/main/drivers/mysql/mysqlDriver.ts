@@ -7,7 +7,7 @@ import { classify } from "../../../shared/sql/classify";
 import { getDialect } from "../../../shared/sql/dialect";
 import { splitStatements } from "../../../shared/sql/split";
 import type { ResolvedConnectionConfig } from "../config";
-import { ConnectionWatch } from "../connectionWatch";
+import { ConnectionWatches, awaitEnd, type ConnectionWatch } from "../connectionWatch";
 import { NOT_CONNECTED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
@@ -23,7 +23,6 @@ export const ROW_RETURNING: ReadonlySet<string> = new Set([
 ]);
 
 const LOST = "Connection lost: the server closed the connection.";
-const CLOSE_WAIT_MS = 2_000;
 /** Server errors of a statement interrupted by KILL QUERY. */
 const INTERRUPTED = new Set([1317, 1927]);
 
@@ -53,7 +52,7 @@ export class MySqlDriver extends SqlDriverBase {
   database: string | undefined;
   notices: string[] = [];
   mariadb = false;
-  readonly #watches = new WeakMap<Conn, ConnectionWatch>();
+  readonly #watches = new ConnectionWatches<Conn>();
   /** Counts the calls of `close`, so a set-up that a close overtook is not published. */
   #closes = 0;
 
@@ -104,19 +103,13 @@ export class MySqlDriver extends SqlDriverBase {
     this.conn = undefined;
     if (!conn) return;
     if (!this.watch(conn).error) {
-      let timer: NodeJS.Timeout | undefined;
-      const wait = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, CLOSE_WAIT_MS);
-        timer.unref();
-      });
       // The library reports the end as soon as QUIT is written; the server's close ends it.
       const closed = new Promise<void>((resolve) => {
         if (!conn.stream || conn.stream.destroyed) resolve();
         else conn.stream.once("close", () => resolve());
       });
       conn.end(() => undefined);
-      await Promise.race([closed, wait]);
-      clearTimeout(timer);
+      await awaitEnd(closed);
     }
     conn.destroy();
   }
@@ -224,12 +217,7 @@ export class MySqlDriver extends SqlDriverBase {
 
   /** The connection's watch, created when missing. */
   watch(conn: Conn): ConnectionWatch {
-    let watch = this.#watches.get(conn);
-    if (!watch) {
-      watch = new ConnectionWatch();
-      this.#watches.set(conn, watch);
-    }
-    return watch;
+    return this.#watches.of(conn);
   }
 
   /** Runs one statement on a given connection, with the row cap, warnings and the USE refresh. */

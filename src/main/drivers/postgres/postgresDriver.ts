@@ -8,7 +8,7 @@ import { classify } from "../../../shared/sql/classify";
 import { getDialect } from "../../../shared/sql/dialect";
 import { splitStatements } from "../../../shared/sql/split";
 import type { ResolvedConnectionConfig } from "../config";
-import { ConnectionWatch } from "../connectionWatch";
+import { ConnectionWatches, awaitEnd, type ConnectionWatch } from "../connectionWatch";
 import { NOT_CONNECTED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
@@ -23,7 +23,6 @@ import { toParam, typeParsers } from "./values";
 export const ROW_RETURNING: ReadonlySet<string> = new Set(["SELECT", "WITH", "VALUES", "TABLE", "SHOW", "EXPLAIN", "FETCH"]);
 
 const ENDED = "Connection terminated: the server closed the connection.";
-const CLOSE_WAIT_MS = 2_000;
 
 /** The parts of the client the library's typings leave out. */
 type Client = pg.Client & {
@@ -59,7 +58,7 @@ export class PostgresDriver extends SqlDriverBase {
   typeNames = new Map<number, string>();
   flavor: PostgresFlavor = { ...INITIAL_FLAVOR };
   crdbSession: string | undefined;
-  readonly #watches = new WeakMap<pg.Client, ConnectionWatch>();
+  readonly #watches = new ConnectionWatches<pg.Client>();
   /** Counts the calls of `close`, so a set-up that a close overtook is not published. */
   #closes = 0;
 
@@ -188,12 +187,7 @@ export class PostgresDriver extends SqlDriverBase {
 
   /** The client's watch, created when missing. */
   watch(client: pg.Client): ConnectionWatch {
-    let watch = this.#watches.get(client);
-    if (!watch) {
-      watch = new ConnectionWatch();
-      this.#watches.set(client, watch);
-    }
-    return watch;
+    return this.#watches.of(client);
   }
 
   /** Runs one statement on a given client, with the row cap through a cursor. */
@@ -380,15 +374,7 @@ export class PostgresDriver extends SqlDriverBase {
 
   /** A polite end, cut short after two seconds; at once after a loss. */
   async #end(client: Client): Promise<void> {
-    if (!this.watch(client).error) {
-      let timer: NodeJS.Timeout | undefined;
-      const wait = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, CLOSE_WAIT_MS);
-        timer.unref();
-      });
-      await Promise.race([client.end().catch(() => undefined), wait]);
-      clearTimeout(timer);
-    }
+    if (!this.watch(client).error) await awaitEnd(client.end().catch(() => undefined));
     destroy(client);
   }
 
