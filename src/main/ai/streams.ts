@@ -25,6 +25,14 @@ function errorMessage(value: unknown): string {
   return typeof message === "string" && message !== "" ? message : typeof value === "string" && value ? value : "stream error";
 }
 
+/** The events of a format that reports a failure as an event with `error`, which ends the read. */
+async function* providerEvents(provider: string, response: { body: ReadableStream<Uint8Array> }): AsyncGenerator<Json> {
+  for await (const data of jsonEvents(response)) {
+    if (data.error) throw new AiError(`${provider}: ${errorMessage(data.error)}`);
+    yield data;
+  }
+}
+
 export async function readAnthropicStream(
   response: { body: ReadableStream<Uint8Array> },
   onDelta: (text: string) => void,
@@ -63,8 +71,7 @@ export async function readOpenAiStream(
   onDelta: (text: string) => void,
 ): Promise<TokenUsage> {
   const usage: TokenUsage = {};
-  for await (const data of jsonEvents(response)) {
-    if (data.error) throw new AiError(`${provider}: ${errorMessage(data.error)}`);
+  for await (const data of providerEvents(provider, response)) {
     const choices = Array.isArray(data.choices) ? data.choices : [];
     const content = obj(obj(choices[0])?.delta)?.content;
     if (typeof content === "string" && content) onDelta(content);
@@ -83,8 +90,7 @@ export async function readGeminiStream(
   onDelta: (text: string) => void,
 ): Promise<TokenUsage> {
   const usage: TokenUsage = {};
-  for await (const data of jsonEvents(response)) {
-    if (data.error) throw new AiError(`${provider}: ${errorMessage(data.error)}`);
+  for await (const data of providerEvents(provider, response)) {
     const reason = obj(data.promptFeedback)?.blockReason;
     if (reason) throw new AiError(`${provider} declined the request (${String(reason)}).`);
     const candidates = Array.isArray(data.candidates) ? data.candidates : [];
