@@ -4,10 +4,12 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import mysql from "mysql2/promise";
 import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { PostgresInfo } from "../servers/info";
+import type { MariadbInfo, PostgresInfo } from "../servers/info";
+import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
 import { MissingProgramError } from "../servers/system";
@@ -18,9 +20,20 @@ import { call, collectEvents, events, poll, start, type Started } from "./harnes
 async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
   const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, secrets: {}, safeMode: "off", ...connection });
   if (!saved.ok) throw new Error(saved.error?.message);
-  await page.reload();
+  const option = page.getByRole("option", { name: new RegExp(String(connection.name)) });
+  // The start screen reads the list when it is drawn; a reload that lands while the page is
+  // being rebuilt shows nothing, so it is tried again.
+  for (let attempt = 1; ; attempt++) {
+    await page.reload();
+    try {
+      await option.waitFor({ timeout: 5_000 });
+      break;
+    } catch (err) {
+      if (attempt === 3) throw err;
+    }
+  }
   await collectEvents(page);
-  await page.getByRole("option", { name: new RegExp(String(connection.name)) }).dblclick();
+  await option.dblclick();
 }
 
 const objectTree = (page: Page) => page.getByRole("tree", { name: "Objects" });
@@ -199,5 +212,80 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
     await dialog.getByRole("button", { name: "Run" }).click();
     await twoArgs.waitFor({ state: "detached" });
     expect(await rows("SELECT pg_get_function_identity_arguments(oid) AS args FROM pg_proc WHERE proname = 'add'")).toEqual([{ args: "a text" }]);
+  });
+});
+
+describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
+  let s: Started;
+  let page: Page;
+  let server: StartedServer<MariadbInfo> | undefined;
+  let db: mysql.Connection;
+  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+
+  beforeAll(async () => {
+    try {
+      server = await startMariadb(makeCertificate(tlsDir));
+    } catch (err) {
+      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`MariaDB sidebar tests skipped: ${err.program} is not installed`);
+      throw err;
+    }
+    const info = server.info;
+    db = await mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database, multipleStatements: true });
+    await db.query(`
+      CREATE TABLE \`Order\` (id int); INSERT INTO \`Order\` VALUES (1), (2);
+      CREATE TABLE \`a\`\`b\` (id int); INSERT INTO \`a\`\`b\` VALUES (1);
+      CREATE DATABASE marlune_other;
+      CREATE TABLE marlune_other.\`Order\` (id int); INSERT INTO marlune_other.\`Order\` VALUES (3);
+    `);
+    s = await start();
+    page = s.page;
+    page.setDefaultTimeout(10_000);
+    await connect(page, {
+      id: "6d3c6a4e-0000-4000-8000-0000000051e0",
+      name: "Harness MariaDB",
+      engine: "mariadb",
+      host: info.host,
+      port: info.port,
+      user: info.user,
+      database: info.database,
+      secrets: { password: info.password },
+      tls: { mode: "prefer" },
+    });
+  }, 180_000);
+  afterAll(async () => {
+    await db?.end();
+    await s?.stop();
+    await server?.stop();
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+
+  const count = async (table: string) => ((await db.query(`SELECT count(*) AS n FROM ${table}`)) as unknown as [{ n: number }[]])[0][0].n;
+
+  async function truncate(name: string, statement: string): Promise<void> {
+    await treeItem(page, name).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Truncate…" }).click();
+    const dialog = page.getByRole("dialog", { name: `Delete every row in ${name}?` });
+    await expect.poll(() => dialog.locator("pre").textContent()).toBe(`${statement};`);
+    // A notice of an earlier run may still be up: wait for one more.
+    const done = page.getByRole("status").filter({ hasText: "Done" });
+    const before = await done.count();
+    await dialog.getByRole("button", { name: "Run" }).click();
+    await poll(async () => ((await done.count()) > before ? true : undefined));
+  }
+
+  it("truncates a table whose name holds a backtick", async () => {
+    if (!server) return;
+    await truncate("a`b", "TRUNCATE TABLE `marlune`.`a``b`");
+    expect([await count("`a``b`"), await count("`Order`")]).toEqual([0, 2]);
+  });
+
+  it("switches the database from the picker and truncates there only", async () => {
+    if (!server) return;
+    const picker = page.getByRole("combobox", { name: "Database" });
+    expect(await picker.inputValue()).toBe("marlune");
+    await picker.selectOption("marlune_other");
+    await expect.poll(() => objectTree(page).getByRole("treeitem").allTextContents()).toEqual(["Order"]);
+    await truncate("Order", "TRUNCATE TABLE `marlune_other`.`Order`");
+    expect([await count("marlune_other.`Order`"), await count("marlune.`Order`")]).toEqual([0, 2]);
   });
 });
