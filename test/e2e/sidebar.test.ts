@@ -1,7 +1,7 @@
 // The sidebar and definition tab of the real application on a SQLite file and on a PostgreSQL
 // server, driven with the mouse in headless Chromium.
 import Database from "better-sqlite3";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import mysql from "mysql2/promise";
@@ -15,6 +15,9 @@ import type { StartedServer } from "../servers/process";
 import { MissingProgramError } from "../servers/system";
 import { makeCertificate } from "../servers/tls";
 import { call, collectEvents, events, poll, start, type Started } from "./harness";
+
+// Screenshots for a person to look at, kept outside the work tree.
+const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
 
 /** Saves the connection through the request channel and opens it from the start screen. */
 async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
@@ -86,6 +89,8 @@ describe("sidebar in the real application (SQLite)", () => {
     await expect.poll(() => tree().getByRole("treeitem").allTextContents()).toEqual(["Order Items"]);
     await field.press("Escape");
     await expect.poll(() => tree().getByRole("treeitem").count()).toBe(3);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, "sidebar-sqlite.png") });
   });
 
   it("truncates only the table asked for, with its name quoted, after asking", async () => {
@@ -204,6 +209,8 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
     const definition = page.locator(".definition-tab");
     expect(await definition.locator("b").first().textContent()).toBe("public.add(a integer, b integer)");
     await expect.poll(() => definition.locator("pre").textContent()).toMatch(/CREATE OR REPLACE FUNCTION public\.add\(a integer, b integer\)/);
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await page.screenshot({ path: join(ARTIFACTS, "definition-tab-postgres.png") });
 
     await twoArgs.click({ button: "right" });
     await page.getByRole("menuitem", { name: "Drop function…" }).click();
