@@ -1,20 +1,12 @@
 // Connection URLs pasted into the connection form, and the shareable URL of a saved connection.
 import { ENGINES, ENGINE_LIST } from "./engines";
 import type { EngineId } from "./engines";
-import type { ConnectionConfig, ConnectionOptions, ConnectionSecrets, TlsMode } from "./connection";
+import type { ConnectionConfig, ConnectionSecrets, TlsMode } from "./connection";
 
 /** The parts of a connection record that a URL gives. */
-export interface ParsedConnectionUrl {
-  engine: EngineId;
-  host?: string;
-  port?: number;
-  user?: string;
-  database?: string;
-  file?: string;
-  options: ConnectionOptions;
-  secrets: ConnectionSecrets;
+export type ParsedConnectionUrl = Pick<ConnectionConfig, "engine" | "host" | "port" | "user" | "database" | "file" | "options" | "secrets"> & {
   tlsMode?: TlsMode;
-}
+};
 
 export class UrlError extends Error {
   override name = "UrlError";
