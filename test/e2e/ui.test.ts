@@ -193,9 +193,9 @@ describe("the window's page", () => {
     await page.getByRole("menuitem", { name: "Pin Tab" }).click();
     await page.getByRole("tab", { name: /Query 3/ }).click({ button: "right" });
     await page.getByRole("menuitem", { name: "Close Others" }).click();
-    await page.waitForFunction(() => [...document.querySelectorAll("[role=tab]")].map((t) => t.textContent).join(",") === "Query 2,Query 3");
+    await page.waitForFunction(() => [...document.querySelectorAll("[aria-label='Open tabs'] [role=tab]")].map((t) => t.textContent).join(",") === "Query 2,Query 3");
     await page.getByRole("tab", { name: /Query 3/ }).dragTo(page.getByRole("tab", { name: /Query 2/ }));
-    await page.waitForFunction(() => [...document.querySelectorAll("[role=tab]")].map((t) => t.textContent).join(",") === "Query 3,Query 2");
+    await page.waitForFunction(() => [...document.querySelectorAll("[aria-label='Open tabs'] [role=tab]")].map((t) => t.textContent).join(",") === "Query 3,Query 2");
     await page.getByRole("button", { name: "Close Query 3" }).click();
 
     await page.getByRole("menubar").getByRole("menuitem", { name: "File", exact: true }).click();
@@ -204,10 +204,11 @@ describe("the window's page", () => {
     await expect(menu.getByRole("menuitem", { name: /Save Query As/ }).getAttribute("aria-disabled")).resolves.toBeNull();
     // A menu choice comes back from the main process as menu.command.
     await menu.getByRole("menuitem", { name: /New Query Tab/ }).click();
-    await page.waitForFunction(() => document.querySelectorAll("[role=tab]").length === 2);
+    await page.waitForFunction(() => document.querySelectorAll("[aria-label='Open tabs'] [role=tab]").length === 2);
     // A key no command takes reaches the page untouched.
     const passed = await page.evaluate(() => {
-      const event = new KeyboardEvent("keydown", { key: "f", code: "KeyF", ctrlKey: true, bubbles: true, cancelable: true });
+      // Insert Row (Ctrl+I) belongs to table tabs; a query tab is active here.
+      const event = new KeyboardEvent("keydown", { key: "i", code: "KeyI", ctrlKey: true, bubbles: true, cancelable: true });
       document.body.dispatchEvent(event);
       return !event.defaultPrevented;
     });

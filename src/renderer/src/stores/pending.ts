@@ -1,6 +1,6 @@
 import { create } from "zustand";
 import { confirm } from "./confirm";
-import { tabTitle, useWorkspace } from "./workspace";
+import { tabTitle, useWorkspace, type WorkspaceTab } from "./workspace";
 
 interface PendingState {
   /** Only counts above 0 are kept. */
@@ -22,6 +22,16 @@ export function totalPending(): number {
 
 export const plural = (count: number, word: string) => `${count} ${word}${count === 1 ? "" : "s"}`;
 
+/** A query tab without a file keeps its text nowhere else. */
+export function holdsUnsavedText(tab: WorkspaceTab): boolean {
+  return tab.kind === "query" && tab.filePath === undefined && tab.sql.trim() !== "";
+}
+
+/** Closing the tab would lose something: uncommitted edits or unsaved query text. */
+export function closingLoses(tab: WorkspaceTab): boolean {
+  return (usePending.getState().byTab[tab.id] ?? 0) > 0 || holdsUnsavedText(tab);
+}
+
 /** Closes a tab, asking first when it holds uncommitted edits; false when the user kept it. */
 export async function closeTabSafely(tabId: string): Promise<boolean> {
   const count = usePending.getState().byTab[tabId] ?? 0;
@@ -36,8 +46,7 @@ export async function closeTabSafely(tabId: string): Promise<boolean> {
     if (!ok) return false;
   }
   const tab = useWorkspace.getState().tabs.find((t) => t.id === tabId);
-  // A query tab without a file keeps its text nowhere else.
-  if (count === 0 && tab?.kind === "query" && tab.filePath === undefined && tab.sql.trim() !== "") {
+  if (count === 0 && tab && holdsUnsavedText(tab)) {
     const ok = await confirm({
       title: "Close without saving?",
       body: `${tabTitle(tab)} holds query text that is not saved to a file.`,

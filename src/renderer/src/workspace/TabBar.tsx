@@ -1,6 +1,6 @@
 import { useState } from "react";
 import { Braces, FileCode, LayoutDashboard, Pin, Plus, Table2, X } from "lucide-react";
-import { closeTabSafely, usePending } from "../stores/pending";
+import { closeTabSafely, closingLoses, usePending } from "../stores/pending";
 import { tabTitle, useWorkspace, type WorkspaceTab } from "../stores/workspace";
 import { ContextMenu, type ContextMenuItem } from "../ui/ContextMenu";
 import { ICON_SM } from "../ui/controls";
@@ -13,12 +13,11 @@ function hoverText(tab: WorkspaceTab): string {
   return tabTitle(tab);
 }
 
-/** "Close Others": dirty tabs are asked about one by one; the first refusal ends it. */
+/** "Close Others": tabs that would lose something are asked about one by one; the first refusal ends it. */
 export async function closeOthersSafely(keepId: string): Promise<void> {
   const { tabs } = useWorkspace.getState();
-  const dirty = usePending.getState().byTab;
   for (const tab of tabs) {
-    if (tab.id === keepId || tab.pinned || !(dirty[tab.id] > 0)) continue;
+    if (tab.id === keepId || tab.pinned || !closingLoses(tab)) continue;
     if (!(await closeTabSafely(tab.id))) return;
   }
   useWorkspace.getState().closeOthers(keepId);

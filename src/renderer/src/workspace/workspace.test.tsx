@@ -137,6 +137,15 @@ describe("workspace window", () => {
     expect(useWorkspace.getState().tabs.map((t) => t.id)).toEqual(["a", "c", "d"]);
   });
 
+  it("Close Others asks about a query tab whose text is in no file", async () => {
+    useWorkspace.getState().setTabs([query("a", "A"), { ...query("b", "B"), sql: "select 1" }, query("c", "C")], "a");
+    const closing = closeOthersSafely("a");
+    await waitFor(() => expect(useConfirm.getState().req?.body).toBe("B holds query text that is not saved to a file."));
+    answer(useConfirm.getState().req!, false);
+    await closing;
+    expect(useWorkspace.getState().tabs.map((t) => t.id)).toEqual(["a", "b", "c"]);
+  });
+
   it.each([
     ["8.0.36-log", "8.0.36"],
     ["PostgreSQL 16.2 on x86_64", "16.2"],
