@@ -10,6 +10,7 @@ import { errorMessage } from "../../src/main/drivers/errors";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { freshMariadbDatabase, testServer } from "../servers";
 import { harnessConfig } from "./helpers/harnessConfigs";
+import { startSilentRelay } from "./helpers/silentRelay";
 
 const info = testServer("mariadb");
 
@@ -325,30 +326,17 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
   });
 
   it("gives up a polite close after about two seconds when the server stops answering", async () => {
-    // A loopback relay that stops passing bytes on, as a server that hangs.
-    let silent = false;
-    const sockets = new Set<net.Socket>();
-    // Half-open: the client's end is never answered by a close.
-    const relay = net.createServer({ allowHalfOpen: true }, (socket) => {
-      const upstream = net.connect(server.port, server.host);
-      sockets.add(socket).add(upstream);
-      socket.on("data", (b) => silent || upstream.write(b));
-      upstream.on("data", (b) => silent || socket.write(b));
-      socket.on("error", () => upstream.destroy());
-      upstream.on("error", () => socket.destroy());
-    });
-    await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
+    const relay = await startSilentRelay(server.host, server.port);
     try {
-      const driver = await open({ port: (relay.address() as net.AddressInfo).port });
-      silent = true;
+      const driver = await open({ port: relay.port });
+      relay.silence();
       const started = performance.now();
       await driver.close();
       const elapsed = performance.now() - started;
       expect(elapsed).toBeGreaterThan(1900);
       expect(elapsed).toBeLessThan(3000);
     } finally {
-      for (const s of sockets) s.destroy();
-      await new Promise<void>((resolve) => relay.close(() => resolve()));
+      await relay.close();
     }
   });
 
