@@ -3,13 +3,13 @@
 // clients reading the same query. Starts its own servers with the test harness.
 import { spawnSync } from "node:child_process";
 import pg from "pg";
-import type { ResolvedConnectionConfig } from "../src/main/drivers/config";
 import { MySqlDriver } from "../src/main/drivers/mysql/mysqlDriver";
 import { PostgresDriver } from "../src/main/drivers/postgres/postgresDriver";
 import { startMariadb } from "../test/servers/mariadb";
 import { startPostgres } from "../test/servers/postgres";
 import { findProgram, makeTempDir, removeDir } from "../test/servers/system";
 import { makeCertificate } from "../test/servers/tls";
+import { harnessConfig } from "../test/integration/helpers/harnessConfigs";
 
 const ROWS = 1_000_000;
 const CAP = 1_000;
@@ -35,18 +35,12 @@ function tool(program: string, args: string[], env: Record<string, string>): num
   return ROWS;
 }
 
-const base = { options: {}, tls: { mode: "disable" as const }, tlsFiles: {}, readOnly: false };
-
 const tlsDir = await makeTempDir("bench-tls");
 const certificate = makeCertificate(tlsDir);
 const [pgServer, myServer] = await Promise.all([startPostgres(certificate), startMariadb(certificate)]);
 try {
   const pgInfo = pgServer.info;
-  const pgCfg: ResolvedConnectionConfig = {
-    ...base, engine: "postgres", host: pgInfo.host, port: pgInfo.port, user: pgInfo.user,
-    database: pgInfo.database, secrets: { password: pgInfo.password },
-  };
-  const pgDriver = new PostgresDriver(pgCfg);
+  const pgDriver = new PostgresDriver(harnessConfig("postgres", pgInfo, pgInfo.database));
   await pgDriver.connect();
   await pgDriver.run(
     `CREATE TABLE big AS SELECT g AS id, g * 3 AS b, 'name ' || g AS c, g / 7.0 AS d, ` +
@@ -73,11 +67,7 @@ try {
   await pgDriver.close();
 
   const myInfo = myServer.info;
-  const myCfg: ResolvedConnectionConfig = {
-    ...base, engine: "mariadb", host: myInfo.host, port: myInfo.port, user: myInfo.user,
-    database: myInfo.database, secrets: { password: myInfo.password },
-  };
-  const myDriver = new MySqlDriver(myCfg);
+  const myDriver = new MySqlDriver(harnessConfig("mariadb", myInfo, myInfo.database));
   await myDriver.connect();
   await myDriver.run("CREATE TABLE big (id INT PRIMARY KEY, b BIGINT, c VARCHAR(40), d DECIMAL(20,4), e DATETIME) ENGINE=InnoDB");
   await myDriver.run(
