@@ -10,7 +10,7 @@ import { errorMessage } from "../../src/main/drivers/errors";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { freshMariadbDatabase, testServer } from "../servers";
 import { harnessConfig } from "./helpers/harnessConfigs";
-import { startSilentRelay } from "./helpers/silentRelay";
+import { startRelay, startSilentRelay, type Relay } from "./helpers/relay";
 
 const info = testServer("mariadb");
 
@@ -219,13 +219,11 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
     describe("against a server that offers no TLS", () => {
       // A loopback relay in front of the real server that clears the TLS
       // capability in the server's greeting, as a server without TLS sends it.
-      let relay: net.Server;
+      let relay: Relay;
       let port: number;
-      const sockets = new Set<net.Socket>();
       beforeAll(async () => {
-        relay = net.createServer((socket) => {
-          const upstream = net.connect(server.port, server.host);
-          sockets.add(socket).add(upstream);
+        relay = await startRelay((socket, track) => {
+          const upstream = track(net.connect(server.port, server.host));
           upstream.once("data", (greeting: Buffer) => {
             const versionEnd = greeting.indexOf(0, 5);
             const capabilities = versionEnd + 1 + 4 + 8 + 1;
@@ -237,13 +235,9 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
           socket.on("error", () => upstream.destroy());
           upstream.on("error", () => socket.destroy());
         });
-        await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
-        port = (relay.address() as net.AddressInfo).port;
+        port = relay.port;
       });
-      afterAll(async () => {
-        for (const s of sockets) s.destroy();
-        await new Promise<void>((resolve) => relay.close(() => resolve()));
-      });
+      afterAll(() => relay.close());
 
       it("prefer falls back to a plain connection", async () => {
         const driver = await open({ port, tls: { mode: "prefer" } });

@@ -10,7 +10,7 @@ import { errorMessage } from "../../src/main/drivers/errors";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { freshPostgresDatabase, testServer } from "../servers";
 import { harnessConfig } from "./helpers/harnessConfigs";
-import { startSilentRelay } from "./helpers/silentRelay";
+import { startRelay, startSilentRelay, type Relay } from "./helpers/relay";
 
 const info = testServer("postgres");
 
@@ -212,30 +212,23 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
     describe("against a server that refuses TLS", () => {
       // A loopback relay in front of the real server that answers every TLS
       // request with "no", as a server built without TLS does.
-      let relay: net.Server;
+      let relay: Relay;
       let port: number;
-      const sockets = new Set<net.Socket>();
       beforeAll(async () => {
-        relay = net.createServer((socket) => {
-          sockets.add(socket);
+        relay = await startRelay((socket, track) => {
           socket.once("data", (first: Buffer) => {
-            const upstream = net.connect(server.port, server.host);
+            const upstream = track(net.connect(server.port, server.host));
             const isSslRequest = first.length === 8 && first.readInt32BE(4) === 80877103;
             if (isSslRequest) socket.write("N");
             else upstream.write(first);
             socket.pipe(upstream).pipe(socket);
-            sockets.add(upstream);
             socket.on("error", () => upstream.destroy());
             upstream.on("error", () => socket.destroy());
           });
         });
-        await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
-        port = (relay.address() as net.AddressInfo).port;
+        port = relay.port;
       });
-      afterAll(async () => {
-        for (const s of sockets) s.destroy();
-        await new Promise<void>((resolve) => relay.close(() => resolve()));
-      });
+      afterAll(() => relay.close());
 
       it("prefer falls back to a plain connection", async () => {
         const driver = await open({ port, tls: { mode: "prefer" } });
@@ -263,10 +256,8 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
     it("stay read-only through a pooler that refuses start-up options", async () => {
       // A loopback relay that answers a start-up message carrying options the
       // way a connection pooler does, and passes everything else through.
-      const sockets = new Set<net.Socket>();
       let refused = 0;
-      const relay = net.createServer((socket) => {
-        sockets.add(socket);
+      const relay = await startRelay((socket, track) => {
         socket.once("data", (first: Buffer) => {
           if (first.includes("options\0")) {
             refused++;
@@ -278,22 +269,19 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
             socket.end(Buffer.concat([head, body]));
             return;
           }
-          const upstream = net.connect(server.port, server.host);
-          sockets.add(upstream);
+          const upstream = track(net.connect(server.port, server.host));
           upstream.write(first);
           socket.pipe(upstream).pipe(socket);
           socket.on("error", () => upstream.destroy());
           upstream.on("error", () => socket.destroy());
         });
       });
-      await new Promise<void>((resolve) => relay.listen(0, "127.0.0.1", resolve));
       try {
-        const driver = await open({ port: (relay.address() as net.AddressInfo).port, readOnly: true });
+        const driver = await open({ port: relay.port, readOnly: true });
         expect(refused).toBe(1);
         await expect(driver.run("CREATE TABLE pooled (id int)")).rejects.toThrow(/read-only transaction/);
       } finally {
-        for (const s of sockets) s.destroy();
-        await new Promise<void>((resolve) => relay.close(() => resolve()));
+        await relay.close();
       }
     });
 
