@@ -138,7 +138,7 @@ describe("workspace window", () => {
   });
 
   it("Close Others asks about a query tab whose text is in no file", async () => {
-    useWorkspace.getState().setTabs([query("a", "A"), { ...query("b", "B"), sql: "select 1" }, query("c", "C")], "a");
+    useWorkspace.getState().setTabs([query("a", "A"), { id: "b", kind: "query", title: "B", sql: "select 1" }, query("c", "C")], "a");
     const closing = closeOthersSafely("a");
     await waitFor(() => expect(useConfirm.getState().req?.body).toBe("B holds query text that is not saved to a file."));
     answer(useConfirm.getState().req!, false);
