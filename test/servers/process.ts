@@ -120,6 +120,8 @@ export function runCommand(
       if (code === 0) resolve(output);
       else reject(new Error(`${command} ${signal ? `was ended by ${signal}` : `exited with code ${code}`}:\n${output}`));
     });
+    // A command that exits without reading its input closes the pipe; its exit code still tells.
+    child.stdin.on("error", () => {});
     child.stdin.end(options.input ?? "");
   });
 }
