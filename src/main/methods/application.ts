@@ -1,4 +1,5 @@
 import { readFile, writeFile } from "node:fs/promises";
+import { writeThroughTemp } from "../io/tempTarget";
 import { isWebAddress } from "../platform/shell";
 import type { MethodDeps } from "./deps";
 import { fileDialogs } from "./files";
@@ -10,7 +11,8 @@ export function applicationMethods(deps: MethodDeps) {
     "app.saveFile": async (name: string, text: unknown) => {
       const path = await files.savePath(name);
       if (path === null) return null;
-      await writeFile(path, typeof text === "string" ? text : String(text), "utf8");
+      // A failed write must not leave a cut-off file under the chosen name.
+      await writeThroughTemp(path, (tmp) => writeFile(tmp, typeof text === "string" ? text : String(text), "utf8"));
       return path;
     },
     /** With a path (reopening a file), only one this window's own dialog returned is read. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -164,6 +164,15 @@ describe("the method table", () => {
     dialogs.answer(null);
     await route("app.saveFile", ["../../etc/passwd", "x"]);
     expect(dialogs.asked[0]).toMatchObject({ options: { defaultPath: join(dir, "Documents", "passwd") } });
+  });
+
+  it("app.saveFile replaces the chosen file whole and leaves no temporary file", async () => {
+    const out = join(dir, "query.sql");
+    writeFileSync(out, "old text");
+    dialogs.answer(out);
+    expect(await route("app.saveFile", ["query.sql", "select 1"])).toEqual({ ok: true, value: out });
+    expect(readFileSync(out, "utf8")).toBe("select 1");
+    expect(readdirSync(dir).filter((f) => f.includes(".tmp-"))).toEqual([]);
   });
 
   it.each([
