@@ -10,7 +10,8 @@ import { dispatchCommand, resetCommands } from "../lib/commands";
 import { resetApp, useApp } from "../stores/app";
 import { answer, resetConfirm, useConfirm } from "../stores/confirm";
 import { resetToasts, useToasts } from "../stores/toasts";
-import { resetWorkspace } from "../stores/workspace";
+import { closeTabSafely } from "../stores/pending";
+import { resetWorkspace, useWorkspace } from "../stores/workspace";
 import { QueryTab } from "./QueryTab";
 
 let bridge: FakeBridge;
@@ -148,6 +149,28 @@ describe("QueryTab", () => {
     act(() => void dispatchCommand("explain"));
     await waitFor(() => expect(useToasts.getState().toasts.map((t) => t.message)).toEqual(["Select a single statement to explain."]));
     expect(bridge.callsOf("session.explain")).toHaveLength(0);
+  });
+
+  it("text typed just before closing counts as unsaved text and is asked about", async () => {
+    useWorkspace.getState().setTabs([{ id: "q1", kind: "query", title: "Query 1", sql: "" }], "q1");
+    mount("");
+    const view = EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
+    act(() => view.dispatch({ changes: { from: 0, insert: "select 42" } }));
+    let closed: Promise<boolean> | undefined;
+    act(() => void (closed = closeTabSafely("q1")));
+    await waitFor(() => expect(useConfirm.getState().req?.title).toBe("Close without saving?"));
+    act(() => answer(useConfirm.getState().req!, false));
+    expect(await closed).toBe(false);
+    expect(useWorkspace.getState().tabs[0]).toMatchObject({ id: "q1", sql: "select 42" });
+  });
+
+  it("text typed just before a disconnect is written into the tab when the tab goes", () => {
+    useWorkspace.getState().setTabs([{ id: "q1", kind: "query", title: "Query 1", sql: "" }], "q1");
+    const { unmount } = mount("");
+    const view = EditorView.findFromDOM(document.querySelector(".cm-editor") as HTMLElement)!;
+    act(() => view.dispatch({ changes: { from: 0, insert: "select 7" } }));
+    unmount();
+    expect(useWorkspace.getState().tabs[0]).toMatchObject({ sql: "select 7" });
   });
 
   it("asks before Analyze of a write", async () => {

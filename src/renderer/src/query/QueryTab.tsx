@@ -9,6 +9,7 @@ import { useCatalog } from "../lib/catalog";
 import { useCommands } from "../lib/commands";
 import { useReportCaps } from "../lib/menuState";
 import { newId } from "../lib/newId";
+import { flushWriteBack, holdWriteBack, releaseWriteBack } from "../lib/writeBacks";
 import { useApp } from "../stores/app";
 import { confirm } from "../stores/confirm";
 import { toast } from "../stores/toasts";
@@ -249,12 +250,19 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     return () => clearTimeout(timer);
   }, [active]);
 
-  useEffect(() => () => clearTimeout(writeBack.current), []);
+  // A write still waiting when the tab goes is made at once: the workspace may be saving its tabs.
+  useEffect(() => () => flushWriteBack(tabId), [tabId]);
 
   const onChange = (next: string) => {
     text.current = next;
     clearTimeout(writeBack.current);
-    writeBack.current = setTimeout(() => useWorkspace.getState().updateTab(tabId, { sql: next }), WRITE_BACK_MS);
+    const write = () => {
+      clearTimeout(writeBack.current);
+      releaseWriteBack(tabId);
+      useWorkspace.getState().updateTab(tabId, { sql: next });
+    };
+    holdWriteBack(tabId, write);
+    writeBack.current = setTimeout(write, WRITE_BACK_MS);
   };
 
   useCommands((command: CommandId) => {

@@ -1,4 +1,5 @@
 import { create } from "zustand";
+import { flushWriteBack } from "../lib/writeBacks";
 import { confirm } from "./confirm";
 import { tabTitle, useWorkspace, type WorkspaceTab } from "./workspace";
 
@@ -34,6 +35,8 @@ export function closingLoses(tab: WorkspaceTab): boolean {
 
 /** Closes a tab, asking first when it holds uncommitted edits; false when the user kept it. */
 export async function closeTabSafely(tabId: string): Promise<boolean> {
+  // Text typed in the last moments counts as the tab's text.
+  flushWriteBack(tabId);
   const count = usePending.getState().byTab[tabId] ?? 0;
   if (count > 0) {
     const tab = useWorkspace.getState().tabs.find((t) => t.id === tabId);

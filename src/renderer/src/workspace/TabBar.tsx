@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { Braces, FileCode, LayoutDashboard, Pin, Plus, Table2, X } from "lucide-react";
+import { flushWriteBacks } from "../lib/writeBacks";
 import { closeTabSafely, closingLoses, usePending } from "../stores/pending";
 import { tabTitle, useWorkspace, type WorkspaceTab } from "../stores/workspace";
 import { ContextMenu, type ContextMenuItem } from "../ui/ContextMenu";
@@ -15,6 +16,7 @@ function hoverText(tab: WorkspaceTab): string {
 
 /** "Close Others": tabs that would lose something are asked about one by one; the first refusal ends it. */
 export async function closeOthersSafely(keepId: string): Promise<void> {
+  flushWriteBacks();
   const { tabs } = useWorkspace.getState();
   for (const tab of tabs) {
     if (tab.id === keepId || tab.pinned || !closingLoses(tab)) continue;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { api } from "../lib/api";
+import { flushWriteBacks } from "../lib/writeBacks";
 import type { SessionInfo } from "../../../shared/session";
 import { useApp } from "../stores/app";
 import { useWorkspace, type WorkspaceTab } from "../stores/workspace";
@@ -69,11 +70,17 @@ export function useSavedTabs(session: SessionInfo, sql: boolean): boolean {
     const off = useWorkspace.subscribe((s, prev) => {
       if (s.tabs !== prev.tabs || s.activeId !== prev.activeId) schedule();
     });
-    // Changes of the last moments are written when the window goes, not dropped.
-    window.addEventListener("pagehide", flush);
+    // Changes of the last moments, editor text still waiting included, are written when the
+    // window or the session goes, not dropped.
+    const leave = () => {
+      flushWriteBacks();
+      flush();
+    };
+    window.addEventListener("pagehide", leave);
     return () => {
+      flushWriteBacks();
       off();
-      window.removeEventListener("pagehide", flush);
+      window.removeEventListener("pagehide", leave);
       flush();
     };
   }, [restored, session.connectionId, database]);
