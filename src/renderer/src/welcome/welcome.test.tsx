@@ -8,7 +8,7 @@ import { resetToasts, useToasts } from "../stores/toasts";
 import { ConfirmHost } from "../ui/ConfirmHost";
 import { connectionDetail, groupConnections, pickerSections } from "./connectionList";
 import { ConnectionForm } from "./form/ConnectionForm";
-import { applyUrl, buildInput, draftFrom, newDraft, validate } from "./form/draft";
+import { applyUrl, buildInput, draftFrom, newDraft, targetChanged, validate } from "./form/draft";
 import { Welcome } from "./Welcome";
 
 const summary = (patch: Partial<ConnectionSummary>): ConnectionSummary => ({
@@ -86,6 +86,13 @@ describe("connection drafts", () => {
   ])("port %s gives %s", (port, error) => {
     const draft = { ...newDraft("postgres"), name: "x", port };
     expect(validate(draft, {}, []).port).toBe(error);
+  });
+
+  it("an SSH tunnel switched on and off again is no change of server, so stored secrets are kept", () => {
+    const saved = { ...newDraft("postgres"), name: "x", host: "db1" };
+    const off = { ...saved, ssh: { enabled: false, host: "", port: 22, user: "", auth: "password" as const } };
+    expect(targetChanged(off, saved)).toBe(false);
+    expect(targetChanged({ ...saved, ssh: { ...off.ssh, enabled: true, host: "jump" } }, saved)).toBe(true);
   });
 
   it("a MongoDB URL is sent without its password, which travels as the password secret", () => {

@@ -49,7 +49,10 @@ export function applyUrl(draft: Draft, secrets: SecretChanges, text: string): { 
 /** Where a connection goes: when any of this differs from the saved record, stored secrets stay behind. */
 function target(d: Draft): string {
   const o = d.options;
-  return JSON.stringify([d.engine, d.host ?? "", d.port ?? null, d.user ?? "", o.url ?? "", o.account ?? "", o.accountId ?? "", o.endpoint ?? "", d.ssh ?? null]);
+  // A tunnel that is off goes nowhere, whatever its fields hold.
+  const s = d.ssh?.enabled ? d.ssh : undefined;
+  const ssh = s ? [s.host, s.port ?? 22, s.user, s.auth, s.keyPath ?? ""] : null;
+  return JSON.stringify([d.engine, d.host ?? "", d.port ?? null, d.user ?? "", o.url ?? "", o.account ?? "", o.accountId ?? "", o.endpoint ?? "", ssh]);
 }
 
 export function targetChanged(draft: Draft, original: Draft): boolean {
