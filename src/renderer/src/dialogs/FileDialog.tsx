@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from "react";
 import { ArrowUp, File, Folder } from "lucide-react";
 import { api, errorText } from "../lib/api";
 import { Button, ICON_SM, Input, Select, Spinner } from "../ui/controls";
+import { confirm } from "../stores/confirm";
 import { Modal } from "../ui/Modal";
 import { LIST_METHOD, type DialogRequest, type FileFilter, type FolderListing } from "./protocol";
 
@@ -15,6 +16,30 @@ export function parentOf(path: string): string {
 
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith("/") ? folder + name : `${folder}/${name}`;
+}
+
+/**
+ * A save over a file that is already there goes ahead only when the user agrees. A folder that
+ * cannot be listed holds no such file as far as the dialog can tell; the write reports its own error.
+ */
+async function replaceAllowed(dialogId: string, path: string): Promise<boolean> {
+  const at = path.lastIndexOf("/");
+  const name = path.slice(at + 1);
+  if (name === "") return true;
+  const folder = at < 0 ? "" : at === 0 ? "/" : path.slice(0, at);
+  let listing: FolderListing;
+  try {
+    listing = await api<FolderListing>(LIST_METHOD, dialogId, folder);
+  } catch {
+    return true;
+  }
+  if (!listing.entries.some((e) => !e.folder && e.name === name)) return true;
+  return confirm({
+    title: `Replace “${name}”?`,
+    body: `A file with this name already exists in ${listing.path}. Replacing it overwrites its contents.`,
+    confirmLabel: "Replace",
+    danger: true,
+  });
 }
 
 /** Whether a file name passes a filter; "*" (or no extension list) lets every file through. */
@@ -53,8 +78,11 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
     // Only the dialog's first folder is listed here; later folders follow the user.
   }, []);
 
-  const choose = (chosen: string) => {
-    if (chosen.trim() !== "") onAnswer(chosen.trim());
+  const choose = async (chosen: string) => {
+    const path = chosen.trim();
+    if (path === "") return;
+    if (saving && !(await replaceAllowed(request.dialogId, path))) return;
+    onAnswer(path);
   };
   const filter = filters[filterAt];
   const entries = (listing?.entries ?? []).filter((e) => e.folder || passes(e.name, filter));
@@ -67,7 +95,7 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
       footer={
         <>
           <Button onClick={() => onAnswer(null)}>Cancel</Button>
-          <Button variant="primary" disabled={path.trim() === ""} onClick={() => choose(path)}>
+          <Button variant="primary" disabled={path.trim() === ""} onClick={() => void choose(path)}>
             {saving ? "Save" : "Open"}
           </Button>
         </>
@@ -84,7 +112,7 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
             onKeyDown={(e) => {
               if (e.key === "Enter") {
                 e.preventDefault();
-                choose(path);
+                void choose(path);
               }
             }}
           />
@@ -114,7 +142,7 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
               aria-selected={false}
               className={e.folder ? "file-entry folder" : "file-entry"}
               onClick={() => (e.folder ? void list(joinPath(listing!.path, e.name)) : setPath(joinPath(listing!.path, e.name)))}
-              onDoubleClick={() => !e.folder && choose(joinPath(listing!.path, e.name))}
+              onDoubleClick={() => !e.folder && void choose(joinPath(listing!.path, e.name))}
             >
               {e.folder ? <Folder {...ICON_SM} /> : <File {...ICON_SM} />}
               <span>{e.name}</span>
