@@ -37,7 +37,8 @@ export function sessionMethods(deps: MethodDeps) {
     "session.check": (id: string, script: string) => sessions.check(id, script),
     "session.execute": (request: ExecuteRequest) => sessions.execute(request),
     "session.cancel": (id: string) => sessions.cancel(id),
-    "session.explain": (id: string, sql: string, analyze?: boolean) => sessions.explain(id, sql, analyze === true),
+    "session.explain": (id: string, sql: string, analyze?: boolean, confirmed?: boolean) =>
+      sessions.explain(id, sql, analyze === true, confirmed === true),
     "session.readQuery": (id: string, sql: string, rowLimit: number) => sessions.readQuery(id, sql, rowLimit),
 
     "redis.info": (id: string) => sessions.redisInfo(id),

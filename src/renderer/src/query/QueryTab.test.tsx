@@ -138,7 +138,7 @@ describe("QueryTab", () => {
     mount("select * from a;\nselect * from b;");
     act(() => void dispatchCommand("explain"));
     await waitFor(() => expect(screen.getByRole("tab", { name: "Plan" })).toBeTruthy());
-    expect(bridge.callsOf("session.explain")[0]).toEqual(["s1", "select * from a", false]);
+    expect(bridge.callsOf("session.explain")[0]).toEqual(["s1", "select * from a", false, false]);
   });
 
   it("sends no explain for a selection of two statements", async () => {
@@ -173,13 +173,13 @@ describe("QueryTab", () => {
     expect(useWorkspace.getState().tabs[0]).toMatchObject({ sql: "select 7" });
   });
 
-  it("asks before Analyze of a write", async () => {
+  it("asks before Analyze of a write and sends it confirmed (else the main process refuses it under warn)", async () => {
     bridge.handle("session.check", (_id: string, script: string) => check(script));
     bridge.handle("session.explain", () => "Update on t");
     mount("update t set a = 1 where id = 2");
     fireEvent.click(screen.getByRole("button", { name: "Analyze" }));
     await waitFor(() => expect(useConfirm.getState().req?.title).toBe("Run the statement to analyze it?"));
     act(() => answer(useConfirm.getState().req!, true));
-    await waitFor(() => expect(bridge.callsOf("session.explain")[0]).toEqual(["s1", "update t set a = 1 where id = 2", true]));
+    await waitFor(() => expect(bridge.callsOf("session.explain")[0]).toEqual(["s1", "update t set a = 1 where id = 2", true, true]));
   });
 });

@@ -150,12 +150,13 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       statement = parts[0]?.text ?? "";
     }
     if (statement.trim() === "") return;
+    let confirmed = false;
     if (analyze) {
       try {
         const check = await api<ScriptCheck>("session.check", s.sessionId, statement);
-        const q = check.hasWrites || check.hasDestructive;
+        confirmed = check.hasWrites || check.hasDestructive;
         if (
-          q &&
+          confirmed &&
           !(await confirm({
             title: "Run the statement to analyze it?",
             body: (
@@ -179,7 +180,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     const startedAt = Date.now();
     setRun({ runId, results: [], running: true, startedAt });
     try {
-      const plan = await api<string>("session.explain", s.sessionId, statement, analyze);
+      const plan = await api<string>("session.explain", s.sessionId, statement, analyze, confirmed);
       if (runRef.current?.runId === runId) setRun({ runId, results: [], running: false, startedAt, explain: plan });
     } catch (err) {
       const error = err instanceof ApiError && err.needsConfirm ? CONFIRM_TEXT : errorText(err);
