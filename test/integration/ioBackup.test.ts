@@ -6,7 +6,6 @@ import mysql from "mysql2/promise";
 import pg from "pg";
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { SafeMode } from "../../src/shared/connection";
-import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { logicalBackup } from "../../src/main/io/backup/logical";
 import { nativeBackup, nativeRestore } from "../../src/main/io/backup/native";
@@ -14,6 +13,7 @@ import { dataMethods } from "../../src/main/io/dataMethods";
 import { importIntoSession, restoreIntoSession } from "../../src/main/io/sessionData";
 import { ALREADY_RUNNING } from "../../src/main/sessions/sessionCore";
 import { freshMariadbDatabase, freshPostgresDatabase, testServer } from "../servers";
+import { harnessConfig } from "./helpers/harnessConfigs";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-backup-"));
@@ -64,18 +64,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
     }
   }
 
-  const config = (database: string): ResolvedConnectionConfig => ({
-    engine: "postgres",
-    host: server.host,
-    port: server.port,
-    user: server.user,
-    database,
-    options: {},
-    secrets: { password: server.password },
-    tls: { mode: "disable" },
-    tlsFiles: {},
-    readOnly: false,
-  });
+  const config = (database: string) => harnessConfig("postgres", server, database);
 
   it.each(["custom", "plain"] as const)("round-trips one mixed-case schema natively (%s)", async (pgFormat) => {
     const source = await freshPostgresDatabase("bk_src");
@@ -227,18 +216,7 @@ describe.skipIf(!mariaServer)("MariaDB native backups", () => {
     }
   }
 
-  const config = (database: string): ResolvedConnectionConfig => ({
-    engine: "mariadb",
-    host: server.host,
-    port: server.port,
-    user: server.user,
-    database,
-    options: {},
-    secrets: { password: server.password },
-    tls: { mode: "disable" },
-    tlsFiles: {},
-    readOnly: false,
-  });
+  const config = (database: string) => harnessConfig("mariadb", server, database);
 
   it("writes a logical backup that restores into another database", async () => {
     const f = sessionFixture();

@@ -14,6 +14,7 @@ import { exportData, importData, MAP_A_COLUMN, NOTHING_TO_EXPORT, PAGE, previewI
 import type { ExportRequest, ImportRequest } from "../../src/main/io/types";
 import { dataMethods } from "../../src/main/io/dataMethods";
 import { freshPostgresDatabase, testServer } from "../servers";
+import { harnessConfig } from "./helpers/harnessConfigs";
 import { sessionFixture } from "./sessionFixture";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-io-"));
@@ -222,18 +223,7 @@ describe.skipIf(!pgInfo)("import into PostgreSQL", () => {
   beforeAll(async () => {
     database = await freshPostgresDatabase("io_import");
     await admin("CREATE TABLE items (id int PRIMARY KEY, name text, flag boolean, made date, total int GENERATED ALWAYS AS (id * 2) STORED)");
-    driver = new PostgresDriver({
-      engine: "postgres",
-      host: server.host,
-      port: server.port,
-      user: server.user,
-      database,
-      options: {},
-      secrets: { password: server.password },
-      tls: { mode: "disable" },
-      tlsFiles: {},
-      readOnly: false,
-    });
+    driver = new PostgresDriver(harnessConfig("postgres", server, database));
     await driver.connect();
   });
   afterAll(() => driver?.close());
