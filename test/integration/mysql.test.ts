@@ -10,7 +10,8 @@ import { errorMessage } from "../../src/main/drivers/errors";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { freshMariadbDatabase, testServer } from "../servers";
 import { harnessConfig } from "./helpers/harnessConfigs";
-import { startRelay, startSilentRelay, type Relay } from "./helpers/relay";
+import { expectCloseWhileConnectingPublishesNothing, expectSilentCloseGivesUp } from "./helpers/driverChecks";
+import { startRelay, type Relay } from "./helpers/relay";
 
 const info = testServer("mariadb");
 
@@ -65,12 +66,7 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
   });
 
   it("publishes nothing when closed while connecting", async () => {
-    const driver = new MySqlDriver(config());
-    const connecting = driver.connect();
-    await driver.close();
-    await expect(connecting).rejects.toThrow("Not connected");
-    expect(driver.conn).toBeUndefined();
-    await expect(driver.run("SELECT 1")).rejects.toThrow("Not connected");
+    await expectCloseWhileConnectingPublishesNothing(new MySqlDriver(config()), (d) => d.conn);
   });
 
   describe("row limits", () => {
@@ -320,18 +316,7 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
   });
 
   it("gives up a polite close after about two seconds when the server stops answering", async () => {
-    const relay = await startSilentRelay(server.host, server.port);
-    try {
-      const driver = await open({ port: relay.port });
-      relay.silence();
-      const started = performance.now();
-      await driver.close();
-      const elapsed = performance.now() - started;
-      expect(elapsed).toBeGreaterThan(1900);
-      expect(elapsed).toBeLessThan(3000);
-    } finally {
-      await relay.close();
-    }
+    await expectSilentCloseGivesUp(server, open);
   });
 
   it("switches databases with USE, and stays put when the switch fails", async () => {

@@ -10,7 +10,8 @@ import { errorMessage } from "../../src/main/drivers/errors";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { freshPostgresDatabase, testServer } from "../servers";
 import { harnessConfig } from "./helpers/harnessConfigs";
-import { startRelay, startSilentRelay, type Relay } from "./helpers/relay";
+import { expectCloseWhileConnectingPublishesNothing, expectSilentCloseGivesUp } from "./helpers/driverChecks";
+import { startRelay, type Relay } from "./helpers/relay";
 
 const info = testServer("postgres");
 
@@ -67,12 +68,7 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
   });
 
   it("publishes nothing when closed while connecting", async () => {
-    const driver = new PostgresDriver(config());
-    const connecting = driver.connect();
-    await driver.close();
-    await expect(connecting).rejects.toThrow("Not connected");
-    expect(driver.client).toBeUndefined();
-    await expect(driver.run("SELECT 1")).rejects.toThrow("Not connected");
+    await expectCloseWhileConnectingPublishesNothing(new PostgresDriver(config()), (d) => d.client);
   });
 
   describe("row limits", () => {
@@ -395,18 +391,7 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
   });
 
   it("gives up a polite close after about two seconds when the server stops answering", async () => {
-    const relay = await startSilentRelay(server.host, server.port);
-    try {
-      const driver = await open({ port: relay.port });
-      relay.silence();
-      const started = performance.now();
-      await driver.close();
-      const elapsed = performance.now() - started;
-      expect(elapsed).toBeGreaterThan(1900);
-      expect(elapsed).toBeLessThan(3000);
-    } finally {
-      await relay.close();
-    }
+    await expectSilentCloseGivesUp(server, open);
   });
 
   describe("useDatabase", () => {
