@@ -10,9 +10,8 @@ import type { MariadbInfo, PostgresInfo } from "../servers/info";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
-import { MissingProgramError } from "../servers/system";
-import { makeCertificate } from "../servers/tls";
 import { call, start, type Started } from "./harness";
+import { serverConnection, startServerOrSkip } from "./servers";
 
 let s: Started;
 let page: Page;
@@ -137,23 +136,13 @@ describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe m
   let server: StartedServer<PostgresInfo> | undefined;
   const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
   beforeAll(async () => {
-    try {
-      server = await startPostgres(makeCertificate(tlsDir));
-    } catch (err) {
-      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`PostgreSQL query tab tests skipped: ${err.program} is not installed`);
-      throw err;
-    }
+    server = await startServerOrSkip(startPostgres, tlsDir, "PostgreSQL query tab tests");
+    if (!server) return;
     const pg = server.info;
     await openQueryTab({
       id: "6d3c6a4e-0000-4000-8000-00000000e2e2",
       name: "Harness PG",
-      engine: "postgres",
-      host: pg.host,
-      port: pg.port,
-      user: pg.user,
-      database: pg.database,
-      secrets: { password: pg.password },
-      tls: { mode: "prefer" },
+      ...serverConnection("postgres", pg),
       safeMode: "warn",
     });
   }, 180_000);
@@ -201,23 +190,13 @@ describe.skipIf(!KEYRING)("query tab in the real application (MariaDB)", () => {
   let server: StartedServer<MariadbInfo> | undefined;
   const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
   beforeAll(async () => {
-    try {
-      server = await startMariadb(makeCertificate(tlsDir));
-    } catch (err) {
-      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`MariaDB query tab tests skipped: ${err.program} is not installed`);
-      throw err;
-    }
+    server = await startServerOrSkip(startMariadb, tlsDir, "MariaDB query tab tests");
+    if (!server) return;
     const db = server.info;
     await openQueryTab({
       id: "6d3c6a4e-0000-4000-8000-00000000e2e3",
       name: "Harness MariaDB",
-      engine: "mariadb",
-      host: db.host,
-      port: db.port,
-      user: db.user,
-      database: db.database,
-      secrets: { password: db.password },
-      tls: { mode: "prefer" },
+      ...serverConnection("mariadb", db),
       safeMode: "off",
     });
   }, 180_000);

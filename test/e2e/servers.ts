@@ -1,0 +1,37 @@
+// The harness's PostgreSQL and MariaDB servers for the end-to-end tests: started with their own
+// certificate, and described as the connection the application saves and opens.
+import type { MariadbInfo, PostgresInfo } from "../servers/info";
+import type { StartedServer } from "../servers/process";
+import { MissingProgramError } from "../servers/system";
+import { makeCertificate, type Certificate } from "../servers/tls";
+
+/** Starts the server with a certificate in `tlsDir`; where its program is missing outside CI,
+ * warns that `tests` are skipped and gives undefined. */
+export async function startServerOrSkip<I>(
+  startServer: (certificate: Promise<Certificate>) => Promise<StartedServer<I>>,
+  tlsDir: string,
+  tests: string,
+): Promise<StartedServer<I> | undefined> {
+  try {
+    return await startServer(makeCertificate(tlsDir));
+  } catch (err) {
+    if (err instanceof MissingProgramError && !process.env.CI) {
+      console.warn(`${tests} skipped: ${err.program} is not installed`);
+      return undefined;
+    }
+    throw err;
+  }
+}
+
+/** The connection fields for the server as its test user, over TLS where the server offers it. */
+export function serverConnection(engine: "postgres" | "mariadb", info: PostgresInfo | MariadbInfo): Record<string, unknown> {
+  return {
+    engine,
+    host: info.host,
+    port: info.port,
+    user: info.user,
+    database: info.database,
+    secrets: { password: info.password },
+    tls: { mode: "prefer" },
+  };
+}
