@@ -12,9 +12,8 @@ import type { MariadbInfo, PostgresInfo } from "../servers/info";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
-import { MissingProgramError } from "../servers/system";
-import { makeCertificate } from "../servers/tls";
 import { call, collectEvents, events, poll, start, type Started } from "./harness";
+import { serverConnection, startServerOrSkip } from "./servers";
 
 // Screenshots for a person to look at, kept outside the work tree.
 const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
@@ -131,12 +130,8 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
   const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
 
   beforeAll(async () => {
-    try {
-      server = await startPostgres(makeCertificate(tlsDir));
-    } catch (err) {
-      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`PostgreSQL sidebar tests skipped: ${err.program} is not installed`);
-      throw err;
-    }
+    server = await startServerOrSkip(startPostgres, tlsDir, "PostgreSQL sidebar tests");
+    if (!server) return;
     const info = server.info;
     db = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
     await db.connect();
@@ -155,13 +150,7 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
     await connect(page, {
       id: "6d3c6a4e-0000-4000-8000-0000000051df",
       name: "Harness PG",
-      engine: "postgres",
-      host: info.host,
-      port: info.port,
-      user: info.user,
-      database: info.database,
-      secrets: { password: info.password },
-      tls: { mode: "prefer" },
+      ...serverConnection("postgres", info),
     });
   }, 180_000);
   afterAll(async () => {
@@ -230,12 +219,8 @@ describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
   const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
 
   beforeAll(async () => {
-    try {
-      server = await startMariadb(makeCertificate(tlsDir));
-    } catch (err) {
-      if (err instanceof MissingProgramError && !process.env.CI) return console.warn(`MariaDB sidebar tests skipped: ${err.program} is not installed`);
-      throw err;
-    }
+    server = await startServerOrSkip(startMariadb, tlsDir, "MariaDB sidebar tests");
+    if (!server) return;
     const info = server.info;
     db = await mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database, multipleStatements: true });
     await db.query(`
@@ -250,13 +235,7 @@ describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
     await connect(page, {
       id: "6d3c6a4e-0000-4000-8000-0000000051e0",
       name: "Harness MariaDB",
-      engine: "mariadb",
-      host: info.host,
-      port: info.port,
-      user: info.user,
-      database: info.database,
-      secrets: { password: info.password },
-      tls: { mode: "prefer" },
+      ...serverConnection("mariadb", info),
     });
   }, 180_000);
   afterAll(async () => {
