@@ -10,6 +10,7 @@ import type { MariadbInfo, PostgresInfo } from "../servers/info";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
+import type { Certificate } from "../servers/tls";
 import { call, start, type Started } from "./harness";
 import { serverConnection, startServerOrSkip } from "./servers";
 
@@ -129,31 +130,41 @@ describe("query tab in the real application (SQLite)", () => {
   });
 });
 
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
-
-describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe mode warn)", () => {
-  let server: StartedServer<PostgresInfo> | undefined;
+/** Starts a server for the enclosing tests and opens a query tab on it with the saved fields
+ * `connection`; tells whether it runs, as the tests do nothing where it cannot start here. */
+function queryTabOnServer<I extends PostgresInfo | MariadbInfo>(
+  startServer: (certificate: Promise<Certificate>) => Promise<StartedServer<I>>,
+  engine: "postgres" | "mariadb",
+  tests: string,
+  connection: Record<string, unknown>,
+): () => boolean {
+  let server: StartedServer<I> | undefined;
   const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
   beforeAll(async () => {
-    server = await startServerOrSkip(startPostgres, tlsDir, "PostgreSQL query tab tests");
+    server = await startServerOrSkip(startServer, tlsDir, tests);
     if (!server) return;
-    const pg = server.info;
-    await openQueryTab({
-      id: "6d3c6a4e-0000-4000-8000-00000000e2e2",
-      name: "Harness PG",
-      ...serverConnection("postgres", pg),
-      safeMode: "warn",
-    });
+    await openQueryTab({ ...serverConnection(engine, server.info), ...connection });
   }, 180_000);
   afterAll(async () => {
     await s?.stop();
     await server?.stop();
     rmSync(tlsDir, { recursive: true, force: true });
   });
+  return () => server !== undefined;
+}
+
+// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
+const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
+
+describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe mode warn)", () => {
+  const running = queryTabOnServer(startPostgres, "postgres", "PostgreSQL query tab tests", {
+    id: "6d3c6a4e-0000-4000-8000-00000000e2e2",
+    name: "Harness PG",
+    safeMode: "warn",
+  });
 
   it("asks before any write under safe mode warn, then completes the new table's columns", async () => {
-    if (!server) return;
+    if (!running()) return;
     await setSql("create table orders (id int primary key, total numeric)");
     await page.keyboard.press("Control+Enter");
     const dialog = page.getByRole("dialog");
@@ -169,7 +180,7 @@ describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe m
   });
 
   it("cancels pg_sleep(30) with Query was cancelled.", async () => {
-    if (!server) return;
+    if (!running()) return;
     await setSql("select pg_sleep(30)");
     await page.keyboard.press("Control+Enter");
     await page.locator("#e2e-host").getByText(/Running…/).first().waitFor();
@@ -178,7 +189,7 @@ describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe m
   });
 
   it("explains the statement at the cursor", async () => {
-    if (!server) return;
+    if (!running()) return;
     await setSql("select 1;\nselect * from orders");
     await page.keyboard.press("Control+Alt+E");
     await page.locator("#e2e-host .query-plan").waitFor();
@@ -187,27 +198,14 @@ describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe m
 });
 
 describe.skipIf(!KEYRING)("query tab in the real application (MariaDB)", () => {
-  let server: StartedServer<MariadbInfo> | undefined;
-  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
-  beforeAll(async () => {
-    server = await startServerOrSkip(startMariadb, tlsDir, "MariaDB query tab tests");
-    if (!server) return;
-    const db = server.info;
-    await openQueryTab({
-      id: "6d3c6a4e-0000-4000-8000-00000000e2e3",
-      name: "Harness MariaDB",
-      ...serverConnection("mariadb", db),
-      safeMode: "off",
-    });
-  }, 180_000);
-  afterAll(async () => {
-    await s?.stop();
-    await server?.stop();
-    rmSync(tlsDir, { recursive: true, force: true });
+  const running = queryTabOnServer(startMariadb, "mariadb", "MariaDB query tab tests", {
+    id: "6d3c6a4e-0000-4000-8000-00000000e2e3",
+    name: "Harness MariaDB",
+    safeMode: "off",
   });
 
   it("streams a script, stops at its error and asks before a DELETE without WHERE", async () => {
-    if (!server) return;
+    if (!running()) return;
     await setSql("create table items (id int primary key, name varchar(20)); insert into items values (1, 'a'), (2, 'b'); select * from items; select * from nope; select 1;");
     await page.keyboard.press("Control+Shift+Enter");
     await page.locator("#e2e-host").getByText(/nope' doesn't exist/).waitFor();
