@@ -38,6 +38,14 @@ async function connect(page: Page, connection: Record<string, unknown>): Promise
   await option.dblclick();
 }
 
+/** Starts the application and opens the connection in it, with a shorter wait for each step. */
+async function startConnected(connection: Record<string, unknown>): Promise<Started> {
+  const started = await start();
+  started.page.setDefaultTimeout(10_000);
+  await connect(started.page, connection);
+  return started;
+}
+
 const objectTree = (page: Page) => page.getByRole("tree", { name: "Objects" });
 const treeItem = (page: Page, name: string) => objectTree(page).getByRole("treeitem", { name, exact: true });
 
@@ -65,10 +73,8 @@ describe("sidebar in the real application (SQLite)", () => {
       INSERT INTO "Order Items" VALUES (1, 1), (2, 1);
     `);
     db.close();
-    s = await start();
+    s = await startConnected({ id: "6d3c6a4e-0000-4000-8000-0000000051de", name: "Shop file", engine: "sqlite", file });
     page = s.page;
-    page.setDefaultTimeout(10_000);
-    await connect(page, { id: "6d3c6a4e-0000-4000-8000-0000000051de", name: "Shop file", engine: "sqlite", file });
   }, 120_000);
   afterAll(async () => {
     await s?.stop();
@@ -144,14 +150,8 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
       CREATE FUNCTION public.add(a integer, b integer) RETURNS integer LANGUAGE sql AS 'SELECT a + b';
       CREATE FUNCTION public.add(a text) RETURNS text LANGUAGE sql AS 'SELECT a';
     `);
-    s = await start();
+    s = await startConnected({ id: "6d3c6a4e-0000-4000-8000-0000000051df", name: "Harness PG", ...serverConnection("postgres", info) });
     page = s.page;
-    page.setDefaultTimeout(10_000);
-    await connect(page, {
-      id: "6d3c6a4e-0000-4000-8000-0000000051df",
-      name: "Harness PG",
-      ...serverConnection("postgres", info),
-    });
   }, 180_000);
   afterAll(async () => {
     await db?.end();
@@ -229,14 +229,8 @@ describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
       CREATE DATABASE marlune_other;
       CREATE TABLE marlune_other.\`Order\` (id int); INSERT INTO marlune_other.\`Order\` VALUES (3);
     `);
-    s = await start();
+    s = await startConnected({ id: "6d3c6a4e-0000-4000-8000-0000000051e0", name: "Harness MariaDB", ...serverConnection("mariadb", info) });
     page = s.page;
-    page.setDefaultTimeout(10_000);
-    await connect(page, {
-      id: "6d3c6a4e-0000-4000-8000-0000000051e0",
-      name: "Harness MariaDB",
-      ...serverConnection("mariadb", info),
-    });
   }, 180_000);
   afterAll(async () => {
     await db?.end();
