@@ -4,12 +4,11 @@ import mysql from "mysql2/promise";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TlsMode } from "../../src/shared/connection";
 import type { StatementResult } from "../../src/shared/results";
-import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { CONNECTION_LOST } from "../../src/main/drivers/connectionLost";
 import { errorMessage } from "../../src/main/drivers/errors";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { freshMariadbDatabase, testServer } from "../servers";
-import { harnessConfig } from "./helpers/harnessConfigs";
+import { harnessDrivers } from "./helpers/harnessDrivers";
 import { expectCloseWhileConnectingPublishesNothing, expectSilentCloseGivesUp } from "./helpers/driverChecks";
 import { startRelay, type Relay } from "./helpers/relay";
 
@@ -18,16 +17,7 @@ const info = testServer("mariadb");
 describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
   const server = info!;
   let database: string;
-  const drivers: MySqlDriver[] = [];
-
-  const config = (over: Partial<ResolvedConnectionConfig> = {}) => harnessConfig("mariadb", server, database, over);
-
-  async function open(over: Partial<ResolvedConnectionConfig> = {}): Promise<MySqlDriver> {
-    const driver = new MySqlDriver(config(over));
-    drivers.push(driver);
-    await driver.connect();
-    return driver;
-  }
+  const { drivers, config, open } = harnessDrivers((cfg) => new MySqlDriver(cfg), "mariadb", server, () => database);
 
   async function admin(sql: string): Promise<void> {
     const conn = await mysql.createConnection({
@@ -47,10 +37,6 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
 
   beforeAll(async () => {
     database = await freshMariadbDatabase("marlune_my_driver");
-  });
-
-  afterAll(async () => {
-    await Promise.all(drivers.map((d) => d.close()));
   });
 
   it("connects and reports the MariaDB version and the database", async () => {

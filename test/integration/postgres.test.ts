@@ -4,12 +4,11 @@ import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TlsMode } from "../../src/shared/connection";
 import type { StatementResult } from "../../src/shared/results";
-import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { CONNECTION_LOST } from "../../src/main/drivers/connectionLost";
 import { errorMessage } from "../../src/main/drivers/errors";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { freshPostgresDatabase, testServer } from "../servers";
-import { harnessConfig } from "./helpers/harnessConfigs";
+import { harnessDrivers } from "./helpers/harnessDrivers";
 import { expectCloseWhileConnectingPublishesNothing, expectSilentCloseGivesUp } from "./helpers/driverChecks";
 import { startRelay, type Relay } from "./helpers/relay";
 
@@ -18,16 +17,7 @@ const info = testServer("postgres");
 describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
   const server = info!;
   let database: string;
-  const drivers: PostgresDriver[] = [];
-
-  const config = (over: Partial<ResolvedConnectionConfig> = {}) => harnessConfig("postgres", server, database, over);
-
-  async function open(over: Partial<ResolvedConnectionConfig> = {}): Promise<PostgresDriver> {
-    const driver = new PostgresDriver(config(over));
-    drivers.push(driver);
-    await driver.connect();
-    return driver;
-  }
+  const { drivers, config, open } = harnessDrivers((cfg) => new PostgresDriver(cfg), "postgres", server, () => database);
 
   async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
     const client = new pg.Client({
@@ -47,10 +37,6 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
 
   beforeAll(async () => {
     database = await freshPostgresDatabase("pg_driver");
-  });
-
-  afterAll(async () => {
-    await Promise.all(drivers.map((d) => d.close()));
   });
 
   it("connects with the application name and reports the whole version text", async () => {
