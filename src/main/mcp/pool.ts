@@ -7,7 +7,9 @@ import type { ResolvedConnectionConfig } from "../drivers/config";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
 import { errorMessage } from "../drivers/errors";
 import { createDriver } from "../drivers/registry";
+import { tunnelTarget } from "../drivers/tunnelTarget";
 import type { SqlDriver } from "../drivers/types";
+import { isTunnelled } from "../sessions/resolve";
 
 export const IDLE_MS = 60_000;
 
@@ -65,13 +67,13 @@ export class DriverPool {
   async #open(connection: ConnectionConfig): Promise<Entry> {
     let tunnel: SshTunnel | undefined;
     let cfg: ResolvedConnectionConfig = { ...connection, tlsFiles: {}, readOnly: true };
-    if (connection.ssh?.enabled && ENGINES[connection.engine].supportsSsh) {
+    if (isTunnelled(connection) && connection.ssh) {
       const pinned = connection.options.sshHostKey;
       // Without a confirmation callback, a host key that is not pinned is refused.
       tunnel = await openTunnel({
         ssh: connection.ssh,
         secrets: connection.secrets,
-        target: { host: connection.host || "127.0.0.1", port: connection.port ?? ENGINES[connection.engine].defaultPort ?? 0 },
+        target: tunnelTarget(connection),
         ...(typeof pinned === "string" && pinned !== "" ? { pinnedHostKey: pinned } : {}),
       });
       cfg = { ...cfg, host: tunnel.localHost, port: tunnel.localPort };
