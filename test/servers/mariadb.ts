@@ -5,7 +5,7 @@ import mysql from "mysql2/promise";
 import type { MariadbInfo } from "./info";
 import { runCommand, ServerProcess, waitUntilReady } from "./process";
 import type { StartedServer } from "./process";
-import { findProgram, freePort, isRoot, makeTempDir, removeDir } from "./system";
+import { findProgram, freePort, isRoot, startInTempDir } from "./system";
 import type { Certificate } from "./tls";
 
 const USER = "marlune";
@@ -35,9 +35,7 @@ export async function startMariadb(certificate: Promise<Certificate>): Promise<S
   // mariadbd refuses root unless told to run as it.
   const asUser = isRoot() ? ["--user=root"] : [];
 
-  const dir = await makeTempDir("mariadb");
-  let server: ServerProcess | undefined;
-  try {
+  return startInTempDir("mariadb", async (dir, track) => {
     const data = join(dir, "data");
     await runCommand(installDb, [
       "--no-defaults", ...asUser, `--datadir=${data}`,
@@ -49,7 +47,7 @@ export async function startMariadb(certificate: Promise<Certificate>): Promise<S
     await writeFile(initFile, initSql(password, rootPassword), { mode: 0o600 });
 
     const port = await freePort();
-    server = new ServerProcess("MariaDB", mariadbd, [
+    const server = track(new ServerProcess("MariaDB", mariadbd, [
       "--no-defaults", ...asUser,
       `--datadir=${data}`,
       `--socket=${join(dir, "mysqld.sock")}`,
@@ -68,7 +66,7 @@ export async function startMariadb(certificate: Promise<Certificate>): Promise<S
       "--innodb-buffer-pool-size=64M",
       "--innodb-flush-log-at-trx-commit=0",
       "--innodb-use-native-aio=0",
-    ]);
+    ]));
     const ca = await readFile(cert.certFile, "utf8");
     // Ready once the test user logs in over TCP with a verified certificate.
     await waitUntilReady(server, async () => {
@@ -81,17 +79,6 @@ export async function startMariadb(certificate: Promise<Certificate>): Promise<S
         await conn.end();
       }
     });
-    const running = server;
-    return {
-      info: { host: "127.0.0.1", port, user: USER, password, database: DATABASE, rootUser: ROOT_USER, rootPassword, caFile: cert.certFile },
-      async stop() {
-        await running.stop();
-        await removeDir(dir);
-      },
-    };
-  } catch (err) {
-    await server?.stop();
-    await removeDir(dir);
-    throw err;
-  }
+    return { host: "127.0.0.1", port, user: USER, password, database: DATABASE, rootUser: ROOT_USER, rootPassword, caFile: cert.certFile };
+  });
 }

@@ -5,7 +5,7 @@ import pg from "pg";
 import type { PostgresInfo } from "./info";
 import { runCommand, ServerProcess, waitUntilReady } from "./process";
 import type { StartedServer } from "./process";
-import { findProgram, freePort, isRoot, makeTempDir, postgresBinDirs, removeDir, systemUser } from "./system";
+import { findProgram, freePort, isRoot, postgresBinDirs, startInTempDir, systemUser } from "./system";
 import type { Certificate } from "./tls";
 
 const USER = "marlune";
@@ -40,9 +40,7 @@ export async function startPostgres(certificate: Promise<Certificate>): Promise<
   if (isRoot() && !owner) throw new Error("the postgres system user is missing (run scripts/install-test-deps.sh)");
   const cert = await certificate;
 
-  const dir = await makeTempDir("postgres");
-  let server: ServerProcess | undefined;
-  try {
+  return startInTempDir("postgres", async (dir, track) => {
     const data = join(dir, "data");
     const tlsDir = join(dir, "tls");
     await mkdir(tlsDir);
@@ -63,7 +61,7 @@ export async function startPostgres(certificate: Promise<Certificate>): Promise<
     await writeFile(join(data, "pg_hba.conf"), HBA);
 
     const port = await freePort();
-    server = new ServerProcess(
+    const server = track(new ServerProcess(
       "PostgreSQL",
       postgres,
       [
@@ -81,7 +79,7 @@ export async function startPostgres(certificate: Promise<Certificate>): Promise<
         "-c", "full_page_writes=off",
       ],
       { uid: owner?.uid, gid: owner?.gid, cwd: dir, stopSignal: "SIGINT" },
-    );
+    ));
     const local = { host: dir, port, user: "postgres", database: "postgres" };
     await waitUntilReady(server, () => query(local, "select 1"));
 
@@ -112,17 +110,6 @@ export async function startPostgres(certificate: Promise<Certificate>): Promise<
       () => query({ host: "localhost", port, user: USER, password, database: DATABASE, ssl: { ca } }, "select 1"),
       5_000,
     );
-    const running = server;
-    return {
-      info,
-      async stop() {
-        await running.stop();
-        await removeDir(dir);
-      },
-    };
-  } catch (err) {
-    await server?.stop();
-    await removeDir(dir);
-    throw err;
-  }
+    return info;
+  });
 }

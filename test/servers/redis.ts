@@ -2,7 +2,7 @@ import Redis from "ioredis";
 import type { RedisInfo } from "./info";
 import { ServerProcess, waitUntilReady } from "./process";
 import type { StartedServer } from "./process";
-import { findProgram, freePort, makeTempDir, removeDir } from "./system";
+import { findProgram, freePort, startInTempDir } from "./system";
 
 async function ping(port: number): Promise<void> {
   const client = new Redis({
@@ -20,11 +20,9 @@ async function ping(port: number): Promise<void> {
 /** redis-server on loopback, configured on its command line, keeping nothing on disk. */
 export async function startRedis(): Promise<StartedServer<RedisInfo>> {
   const redisServer = findProgram("redis-server");
-  const dir = await makeTempDir("redis");
-  let server: ServerProcess | undefined;
-  try {
+  return startInTempDir("redis", async (dir, track) => {
     const port = await freePort();
-    server = new ServerProcess("Redis", redisServer, [
+    const server = track(new ServerProcess("Redis", redisServer, [
       "--port", String(port),
       "--bind", "127.0.0.1",
       "--dir", dir,
@@ -32,19 +30,8 @@ export async function startRedis(): Promise<StartedServer<RedisInfo>> {
       "--appendonly", "no",
       "--daemonize", "no",
       "--logfile", "",
-    ], { cwd: dir });
+    ], { cwd: dir }));
     await waitUntilReady(server, () => ping(port));
-    const running = server;
-    return {
-      info: { host: "127.0.0.1", port },
-      async stop() {
-        await running.stop();
-        await removeDir(dir);
-      },
-    };
-  } catch (err) {
-    await server?.stop();
-    await removeDir(dir);
-    throw err;
-  }
+    return { host: "127.0.0.1", port };
+  });
 }

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { SshInfo } from "./info";
 import { runCommand, ServerProcess, waitUntilReady } from "./process";
 import type { StartedServer } from "./process";
-import { findProgram, freePort, isRoot, makeTempDir, removeDir, systemUser } from "./system";
+import { findProgram, freePort, isRoot, startInTempDir, systemUser } from "./system";
 
 const LOGIN_USER = "marlune-ssh";
 const SBIN = ["/usr/sbin", "/usr/local/sbin"];
@@ -95,13 +95,7 @@ export async function startSsh(): Promise<StartedServer<SshInfo>> {
   const add = findProgram("ssh-add");
   if (!isRoot()) throw new Error("the SSH server needs root to set up its login user");
 
-  const dir = await makeTempDir("ssh");
-  const processes: ServerProcess[] = [];
-  const stopAll = async (): Promise<void> => {
-    await Promise.all(processes.map((p) => p.stop()));
-    await removeDir(dir);
-  };
-  try {
+  return startInTempDir("ssh", async (dir, track) => {
     const keyPassphrase = randomBytes(12).toString("hex");
     const keyFile = join(dir, "user_key");
     const encryptedKeyFile = join(dir, "user_key_encrypted");
@@ -121,32 +115,24 @@ export async function startSsh(): Promise<StartedServer<SshInfo>> {
     const port = await freePort();
     const configFile = join(dir, "sshd_config");
     await writeFile(configFile, sshdConfig(dir, port));
-    const server = new ServerProcess("OpenSSH", sshd, ["-D", "-e", "-f", configFile]);
-    processes.push(server);
+    const server = track(new ServerProcess("OpenSSH", sshd, ["-D", "-e", "-f", configFile]));
 
     const agentSocket = join(dir, "agent.sock");
-    const agentProcess = new ServerProcess("ssh-agent", agent, ["-D", "-a", agentSocket]);
-    processes.push(agentProcess);
+    const agentProcess = track(new ServerProcess("ssh-agent", agent, ["-D", "-a", agentSocket]));
     await waitUntilReady(agentProcess, () => access(agentSocket), 5_000);
     await runCommand(add, ["-q", keyFile], { env: { ...process.env, SSH_AUTH_SOCK: agentSocket } });
 
     await waitUntilReady(server, () => readBanner(port));
     return {
-      info: {
-        host: "127.0.0.1",
-        port,
-        user: LOGIN_USER,
-        password,
-        keyFile,
-        encryptedKeyFile,
-        keyPassphrase,
-        hostKeyFile: join(dir, "host_key.pub"),
-        agentSocket,
-      },
-      stop: stopAll,
+      host: "127.0.0.1",
+      port,
+      user: LOGIN_USER,
+      password,
+      keyFile,
+      encryptedKeyFile,
+      keyPassphrase,
+      hostKeyFile: join(dir, "host_key.pub"),
+      agentSocket,
     };
-  } catch (err) {
-    await stopAll();
-    throw err;
-  }
+  });
 }

@@ -4,6 +4,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { forgetFolder, removeAtExit, runCommand } from "./process";
+import type { ServerProcess, StartedServer } from "./process";
 
 /** A program the machine lacks; the run skips its server unless CI is set. */
 export class MissingProgramError extends Error {
@@ -75,6 +76,32 @@ export async function makeTempDir(name: string): Promise<string> {
 export async function removeDir(path: string): Promise<void> {
   await rm(path, { recursive: true, force: true, maxRetries: 3 });
   forgetFolder(path);
+}
+
+/**
+ * Runs `setup` in a new folder from `makeTempDir(name)`. Every process it passes to `track` is
+ * stopped and the folder removed when `setup` fails, and on `stop` of the server it gives.
+ */
+export async function startInTempDir<I>(
+  name: string,
+  setup: (dir: string, track: (server: ServerProcess) => ServerProcess) => Promise<I>,
+): Promise<StartedServer<I>> {
+  const dir = await makeTempDir(name);
+  const processes: ServerProcess[] = [];
+  const stop = async (): Promise<void> => {
+    await Promise.all(processes.map((p) => p.stop()));
+    await removeDir(dir);
+  };
+  const track = (server: ServerProcess): ServerProcess => {
+    processes.push(server);
+    return server;
+  };
+  try {
+    return { info: await setup(dir, track), stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
 }
 
 export function isRoot(): boolean {
