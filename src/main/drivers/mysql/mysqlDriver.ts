@@ -118,16 +118,8 @@ export class MySqlDriver extends SqlDriverBase {
     return this.runOn(this.c(), sql, params, opts);
   }
 
-  async transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
-    await this.run("START TRANSACTION");
-    try {
-      const result = await fn(this);
-      await this.run("COMMIT");
-      return result;
-    } catch (e) {
-      await this.run("ROLLBACK").catch(() => undefined);
-      throw e;
-    }
+  transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
+    return this.statementTransaction("START TRANSACTION", fn);
   }
 
   protected cancelImpl(): Promise<void> {
