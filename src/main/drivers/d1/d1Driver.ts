@@ -57,10 +57,11 @@ export class D1Driver extends SqliteDriver {
     }
     const [entry] = await this.#api("/raw", { sql, params: params.map(toD1) });
     const columns = entry?.results?.columns ?? [];
-    let rows = (entry?.results?.rows ?? []).map((r) => columns.map((_, i) => fromD1(r[i])));
+    const raw = entry?.results?.rows ?? [];
     const limit = opts.rowLimit;
-    const hasMore = typeof limit === "number" && rows.length > limit;
-    if (hasMore) rows = rows.slice(0, limit);
+    const hasMore = typeof limit === "number" && raw.length > limit;
+    // Only the rows kept are converted.
+    const rows = (hasMore ? raw.slice(0, limit) : raw).map((r) => columns.map((_, i) => fromD1(r[i])));
     return {
       fields: columns.map((name) => ({ name, dataType: "" })),
       rows,

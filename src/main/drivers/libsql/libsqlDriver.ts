@@ -71,10 +71,10 @@ export class LibsqlDriver extends SqliteDriver {
     }
     const res = await (this.#tx ?? client).execute({ sql, args: params.map(toLibsql) });
     const columns = res.columns;
-    let rows = res.rows.map((r) => columns.map((_, i) => fromLibsql(r[i])));
     const limit = opts.rowLimit;
-    const hasMore = typeof limit === "number" && rows.length > limit;
-    if (hasMore) rows = rows.slice(0, limit);
+    const hasMore = typeof limit === "number" && res.rows.length > limit;
+    // Only the rows kept are converted.
+    const rows = (hasMore ? res.rows.slice(0, limit) : res.rows).map((r) => columns.map((_, i) => fromLibsql(r[i])));
     return {
       fields: columns.map((name, i) => ({ name, dataType: res.columnTypes[i] ?? "" })),
       rows,
