@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { newConnection, type ConnectionConfig } from "../../src/shared/connection";
 import type { ConnectionInput } from "../../src/shared/connectionSummary";
 import { ConnectionStore, type SecretCipher } from "../../src/main/connections/store";
-import type { MessageBoxOptions } from "../../src/main/platform/presence";
+import type { MessageBoxOptions } from "../../src/shared/messageBox";
 import { makeAuthenticate } from "../../src/main/platform/presence";
 import { SessionManager } from "../../src/main/sessions/sessionManager";
 import type { SessionEvents } from "../../src/shared/session";

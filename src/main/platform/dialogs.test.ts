@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { DIALOG_EVENT, PageDialogs } from "./dialogs";
-import type { MessageBoxOptions } from "./presence";
+import type { MessageBoxOptions } from "../../shared/messageBox";
 
 const BOX: MessageBoxOptions = { type: "warning", message: "Sure?", buttons: ["Cancel", "Run"], defaultId: 0, cancelId: 0 };
 

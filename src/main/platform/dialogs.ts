@@ -4,7 +4,7 @@ import { randomUUID } from "node:crypto";
 import { readdir } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, resolve } from "node:path";
-import type { MessageBoxOptions } from "./presence";
+import type { MessageBoxOptions } from "../../shared/messageBox";
 
 export interface FileFilter {
   name: string;

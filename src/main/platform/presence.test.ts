@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { makeAuthenticate, presenceDetail, type MessageBoxOptions } from "./presence";
+import type { MessageBoxOptions } from "../../shared/messageBox";
+import { makeAuthenticate, presenceDetail } from "./presence";
 
 describe("authenticate without Touch ID", () => {
   it.each([

@@ -1,18 +1,6 @@
 // The user-presence check. Touch ID does not exist on this platform, so the
 // check is always the Cancel/Run message box.
-
-/** A message box as the page draws it over a window. */
-export interface MessageBoxOptions {
-  type: "none" | "info" | "warning" | "question" | "error";
-  message: string;
-  detail?: string;
-  /** In display order. */
-  buttons: string[];
-  /** Index of the button that Return chooses. */
-  defaultId: number;
-  /** Index of the button that Escape, or closing the box, chooses. */
-  cancelId: number;
-}
+import type { MessageBoxOptions } from "../../shared/messageBox";
 
 /** Shows a box attached to the focused window when there is one; resolves with the chosen button's index. */
 export type ShowMessageBox = (options: MessageBoxOptions) => Promise<number>;

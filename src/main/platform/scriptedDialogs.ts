@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import type { Dialogs, OpenDialogOptions, SaveDialogOptions } from "./dialogs";
-import type { MessageBoxOptions } from "./presence";
+import type { MessageBoxOptions } from "../../shared/messageBox";
 
 type Asked =
   | { kind: "open"; pageId: number; options: OpenDialogOptions }

@@ -1,7 +1,7 @@
 import { AlertTriangle, Info, XCircle } from "lucide-react";
 import { Button } from "../ui/controls";
 import { Modal } from "../ui/Modal";
-import type { MessageBoxOptions } from "./protocol";
+import type { MessageBoxOptions } from "../../../shared/messageBox";
 
 const ICONS = { warning: AlertTriangle, error: XCircle, info: Info, question: Info, none: null };
 

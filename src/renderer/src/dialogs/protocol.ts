@@ -1,17 +1,9 @@
 // How the platform layer asks this page to draw its dialogs, and how the page answers.
+import type { MessageBoxOptions } from "../../../shared/messageBox";
 
 export interface FileFilter {
   name: string;
   extensions: string[];
-}
-
-export interface MessageBoxOptions {
-  type: "none" | "info" | "warning" | "question" | "error";
-  message: string;
-  detail?: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
 }
 
 export type DialogRequest =
