@@ -16,7 +16,7 @@ export async function startServerOrSkip<I>(
     return await startServer(makeCertificate(tlsDir));
   } catch (err) {
     if (err instanceof MissingProgramError && !process.env.CI) {
-      console.warn(`${tests} skipped: ${err.program} is not installed`);
+      console.warn(`${tests} skipped: ${err.program} is not installed; run scripts/install-test-deps.sh`);
       return undefined;
     }
     throw err;

@@ -8,9 +8,8 @@ import type { Page } from "playwright-core";
 import { startPostgres } from "../servers/postgres";
 import type { PostgresInfo } from "../servers/info";
 import type { StartedServer } from "../servers/process";
-import { MissingProgramError } from "../servers/system";
-import { makeCertificate } from "../servers/tls";
 import { call, poll, start, type Started } from "./harness";
+import { startServerOrSkip } from "./servers";
 
 // Screenshots for a person to look at, kept outside the work tree.
 const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
@@ -23,15 +22,7 @@ async function startServer(tlsDir: string): Promise<StartedServer<PostgresInfo> 
     console.warn("PostgreSQL tests skipped: no Secret Service; run them through scripts/with-keyring.sh");
     return undefined;
   }
-  try {
-    return await startPostgres(makeCertificate(tlsDir));
-  } catch (err) {
-    if (err instanceof MissingProgramError && !process.env.CI) {
-      console.warn(`PostgreSQL tests skipped: ${err.program} is not installed; run scripts/install-test-deps.sh`);
-      return undefined;
-    }
-    throw err;
-  }
+  return startServerOrSkip(startPostgres, tlsDir, "PostgreSQL tests");
 }
 
 /** Answers the page-drawn file dialog like a user: types the path and presses the button. */

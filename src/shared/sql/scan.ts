@@ -114,11 +114,14 @@ const DOLLAR_TAG = /^\$(?:[A-Za-z_][A-Za-z0-9_]*)?\$/;
 const DOLLAR_LOOKAHEAD = 64;
 const Q_CLOSER: Record<string, string> = { "[": "]", "(": ")", "{": "}", "<": ">" };
 
+/** An ASCII letter or underscore: what an unquoted name or keyword starts with. */
+export function isLetterCode(c: number): boolean {
+  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
+}
+
 /** A character that continues an unquoted name: a quote right after one opens no E-, q- or dollar form. */
 export function isWordCode(c: number): boolean {
-  return (
-    (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95 || c === 36
-  );
+  return isLetterCode(c) || (c >= 48 && c <= 57) || c === 36;
 }
 
 /** White space as SQL servers skip it, Unicode spaces and the byte-order mark included. */

@@ -1,5 +1,5 @@
 import type { DialectId } from "./dialect";
-import { Scanner, isBlankCode, scanRules } from "./scan";
+import { Scanner, isBlankCode, isLetterCode, isWordCode, scanRules } from "./scan";
 
 export { skipQuoted } from "./scan";
 
@@ -63,10 +63,6 @@ const SEPARATOR_INITIAL: Record<SeparatorLine, string> = { delimiter: "D", go: "
 const DELIMITER_LINE = /^DELIMITER\s+(\S+)/i;
 const GO_LINE = /^GO(?:\s+\d+)?(?:\s*--.*)?$/i;
 const FIRST_WORDS_MAX = 80;
-
-function isLetterCode(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
-}
 
 /** Cuts a script into the statements sent to the server one by one. One pass over the text. */
 export function splitStatements(source: string, dialect: DialectId): Statement[] {
@@ -160,7 +156,7 @@ class Splitter {
   }
 
   #isWordCode(c: number): boolean {
-    return isLetterCode(c) || (c >= 48 && c <= 57) || c === 36 || (c === 35 && this.#forms.hashInWords === true);
+    return isWordCode(c) || (c === 35 && this.#forms.hashInWords === true);
   }
 
   #push(end: number): void {

@@ -1,5 +1,5 @@
 import type { DialectId } from "./dialect";
-import { Scanner, isBlankCode, scanRules, type ScanRules } from "./scan";
+import { Scanner, isBlankCode, isLetterCode, isWordCode, scanRules, type ScanRules } from "./scan";
 
 export { skipQuoted as skip } from "./scan";
 
@@ -50,16 +50,12 @@ const LEX_FORMS = {
 
 const DOLLAR_PARAM_LOOKAHEAD = 12;
 
-function isLetter(c: number): boolean {
-  return (c >= 97 && c <= 122) || (c >= 65 && c <= 90) || c === 95;
-}
-
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;
 }
 
 function isNameCode(c: number): boolean {
-  return isLetter(c) || isDigit(c);
+  return isLetterCode(c) || isDigit(c);
 }
 
 function isNumberCode(c: number): boolean {
@@ -133,11 +129,11 @@ export class Lexer {
       return this.#token("param", src.slice(i, j), i);
     }
     if ((c === 58 && src.charCodeAt(i - 1) !== 58) || (c === 64 && this.#forms.atParams)) {
-      if (isLetter(next)) return this.#token("param", src.slice(i, this.#nameEnd(i + 1, isNameCode)), i);
+      if (isLetterCode(next)) return this.#token("param", src.slice(i, this.#nameEnd(i + 1, isNameCode)), i);
     }
     if (c === 63) return this.#token("param", "?", i);
-    if (isLetter(c)) {
-      const end = this.#nameEnd(i, (d) => isNameCode(d) || d === 36 || d === 64 || (d === 35 && this.#hashInWords));
+    if (isLetterCode(c)) {
+      const end = this.#nameEnd(i, (d) => isWordCode(d) || d === 64 || (d === 35 && this.#hashInWords));
       return this.#token("word", src.slice(i, end).toUpperCase(), i);
     }
     if (isDigit(c)) return this.#token("number", src.slice(i, this.#nameEnd(i, isNumberCode)), i);
