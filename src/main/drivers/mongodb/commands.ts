@@ -10,7 +10,7 @@ export const WRITE_METHODS = new Set([
 
 export const DB_WRITE_METHODS = new Set(["createCollection", "dropDatabase", "createView"]);
 
-export const READ_COMMANDS = new Set([
+const READ_COMMANDS = new Set([
   "ping", "buildinfo", "serverstatus", "dbstats", "collstats", "listcollections", "listindexes",
   "listdatabases", "count", "distinct", "find", "aggregate", "explain", "hostinfo",
   "connectionstatus", "getparameter", "currentop", "ismaster", "hello",

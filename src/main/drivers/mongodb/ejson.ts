@@ -15,7 +15,7 @@ function only(obj: Record<string, unknown>, name: string): boolean {
 }
 
 /** Applies the relaxations at every depth of a canonical Extended JSON value. */
-export function relax(value: unknown): unknown {
+function relax(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(relax);
   if (value === null || typeof value !== "object") return value;
   const obj = value as Record<string, unknown>;

@@ -4,7 +4,7 @@ import type { Cell } from "../../../shared/cell";
 import type { FieldInfo } from "../../../shared/results";
 
 /** Result-field type labels by the protocol's column type code. */
-export const TYPE_NAMES: Readonly<Record<number, string>> = {
+const TYPE_NAMES: Readonly<Record<number, string>> = {
   0: "decimal", 1: "tinyint", 2: "smallint", 3: "int", 4: "float", 5: "double", 6: "null", 7: "timestamp",
   8: "bigint", 9: "mediumint", 10: "date", 11: "time", 12: "datetime", 13: "year", 15: "varchar", 16: "bit",
   245: "json", 246: "decimal", 247: "enum", 248: "set", 249: "tinyblob", 250: "mediumblob", 251: "longblob",
@@ -12,7 +12,7 @@ export const TYPE_NAMES: Readonly<Record<number, string>> = {
 };
 
 /** The character set that marks binary data in a field description. */
-export const BINARY_CHARSET = 63;
+const BINARY_CHARSET = 63;
 const UNSIGNED_FLAG = 32;
 
 /** The parts of a field description the type label is made from. */

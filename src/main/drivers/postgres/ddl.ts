@@ -61,7 +61,7 @@ async function sequenceDDL(host: PgCatalogHost, schema: string, name: string, fu
   return `CREATE SEQUENCE ${full}\n${lines.map((l) => `  ${l}`).join("\n")};`;
 }
 
-export async function typeDDL(host: PgCatalogHost, schema: string, name: string): Promise<string> {
+async function typeDDL(host: PgCatalogHost, schema: string, name: string): Promise<string> {
   const d = host.dialect;
   const full = `${d.quoteIdent(schema)}.${d.quoteIdent(name)}`;
   const res = await host.run(
@@ -90,7 +90,7 @@ export async function typeDDL(host: PgCatalogHost, schema: string, name: string)
   return `CREATE TYPE ${full} AS (\n${attributes.join(",\n")}\n);`;
 }
 
-export async function tableDDL(host: PgCatalogHost, ref: TableRef): Promise<string> {
+async function tableDDL(host: PgCatalogHost, ref: TableRef): Promise<string> {
   const info = await describeTable(host, ref);
   const rel = await relOid(host, info.ref);
   const d = host.dialect;
