@@ -4,6 +4,7 @@ import type { EngineId } from "./engines";
 import type { ColumnInfo, TableInfo } from "./results";
 import { categorize, getDialect } from "./sql/dialect";
 import type { Dialect, DialectId } from "./sql/dialect";
+import { Scanner, SCAN_RULES, skipQuoted } from "./sql/scan";
 
 export type StructureChange =
   | { kind: "addColumn"; name: string; type: string; nullable: boolean; default?: string }
@@ -93,15 +94,9 @@ const MYSQL_TEXT_TYPE = /char|text|enum|set|date|time|json|blob|binary/i;
 
 /** The text is one whole single-quoted MySQL literal. */
 function isQuoted(text: string): boolean {
-  if (text.length < 2 || !text.startsWith("'")) return false;
-  for (let i = 1; i < text.length; i++) {
-    if (text[i] === "\\") i++;
-    else if (text[i] === "'") {
-      if (text[i + 1] === "'") i++;
-      else return i === text.length - 1;
-    }
-  }
-  return false;
+  if (!text.startsWith("'")) return false;
+  const scanner = new Scanner(text, SCAN_RULES.mysql);
+  return scanner.at(0) && scanner.closed && scanner.end === text.length;
 }
 
 /** The text is one parenthesised group from its first character to its last. */
@@ -110,9 +105,8 @@ function isParenthesised(text: string): boolean {
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
-    if (c === "'") {
-      while (++i < text.length && text[i] !== "'") if (text[i] === "\\") i++;
-    } else if (c === "(") depth++;
+    if (c === "'") i = skipQuoted(text, i, "'", true) - 1;
+    else if (c === "(") depth++;
     else if (c === ")" && --depth === 0) return i === text.length - 1;
   }
   return false;
