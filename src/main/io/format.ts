@@ -7,8 +7,6 @@ import type { Dialect } from "../../shared/sql/dialect";
 
 export type ExportFormat = "csv" | "tsv" | "json" | "sql" | "markdown" | "xlsx";
 
-export const EXPORT_FORMATS: readonly ExportFormat[] = ["csv", "tsv", "json", "sql", "markdown", "xlsx"];
-
 export interface ExportOptions {
   /** CSV, TSV and XLSX: a first line of column names. */
   header: boolean;
