@@ -31,6 +31,8 @@ export abstract class SqlDriverBase implements SqlDriver {
   readonly kind = "sql" as const;
   readonly serial = new SerialLock();
   cancelSeq = 0;
+  /** Server messages gathered since the last drain. */
+  protected readonly notices: string[] = [];
   abstract readonly dialect: Dialect;
   /** False where a cancel only abandons the statement, which may still finish. */
   protected readonly cancelInterrupts: boolean = true;
@@ -77,7 +79,7 @@ export abstract class SqlDriverBase implements SqlDriver {
   }
 
   drainNotices(): string[] {
-    return [];
+    return this.notices.splice(0);
   }
 
   async ping(): Promise<void> {

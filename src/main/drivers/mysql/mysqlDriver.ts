@@ -50,7 +50,6 @@ export class MySqlDriver extends SqlDriverBase {
   readonly dialect = getDialect("mysql");
   conn: Conn | undefined;
   database: string | undefined;
-  notices: string[] = [];
   mariadb = false;
   readonly #watches = new ConnectionWatches<Conn>();
   /** Counts the calls of `close`, so a set-up that a close overtook is not published. */
@@ -165,10 +164,6 @@ export class MySqlDriver extends SqlDriverBase {
       }
     }
     throw failure;
-  }
-
-  override drainNotices(): string[] {
-    return this.notices.splice(0);
   }
 
   currentDatabase(): string | undefined {

@@ -54,7 +54,6 @@ export class PostgresDriver extends SqlDriverBase {
   client: Client | undefined;
   database: string | undefined;
   schema = "public";
-  notices: string[] = [];
   typeNames = new Map<number, string>();
   flavor: PostgresFlavor = { ...INITIAL_FLAVOR };
   crdbSession: string | undefined;
@@ -137,10 +136,6 @@ export class PostgresDriver extends SqlDriverBase {
     const prefix = analyze ? "EXPLAIN (ANALYZE, BUFFERS, VERBOSE, FORMAT TEXT) " : "EXPLAIN (VERBOSE, FORMAT TEXT) ";
     const res = await this.run(prefix + sql);
     return res.rows.map((row) => (row[0] === null ? "" : String(row[0]))).join("\n");
-  }
-
-  override drainNotices(): string[] {
-    return this.notices.splice(0);
   }
 
   currentDatabase(): string | undefined {
