@@ -1,5 +1,6 @@
 // Item JSON: plain JSON whose numbers keep DynamoDB's exact digits, with
 // single-member marker objects for bytes and the three set types.
+import { base64ToBytes, bytesToBase64 } from "./base64";
 
 /** A DynamoDB number kept as the decimal text the service stores. */
 export class DynamoNumber {
@@ -25,22 +26,11 @@ const MARKERS = new Set(["$B", "$SS", "$NS", "$BS"]);
 // more "$" in front, so it can never be read back as a marker.
 const ESCAPABLE = /^\$+(B|SS|NS|BS)$/;
 
-function toBase64(bytes: Uint8Array): string {
-  let text = "";
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
 function fromBase64(text: string, marker: string): Uint8Array {
   if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) {
     throw new ItemJsonError(`"${marker}" holds text that is not base64`);
   }
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(text);
 }
 
 function isMap(value: unknown): value is ItemMap {
@@ -54,7 +44,7 @@ function writeSet(set: ItemSet): string {
     return `{"$SS": [${members.map((m) => JSON.stringify(m)).join(",")}]}`;
   }
   if (members.length > 0 && members.every((m) => m instanceof Uint8Array)) {
-    return `{"$BS": [${members.map((m) => JSON.stringify(toBase64(m as Uint8Array))).join(",")}]}`;
+    return `{"$BS": [${members.map((m) => JSON.stringify(bytesToBase64(m as Uint8Array))).join(",")}]}`;
   }
   if (members.length === 0) return `{"$SS": []}`;
   return `{"$NS": [${members.map((m) => JSON.stringify(String(m))).join(", ")}]}`;
@@ -65,7 +55,7 @@ function writeValue(value: ItemValue): string {
   if (value instanceof DynamoNumber) return value.value;
   if (typeof value === "boolean" || typeof value === "number") return JSON.stringify(value) ?? "null";
   if (typeof value === "string") return JSON.stringify(value);
-  if (value instanceof Uint8Array) return `{"$B":${JSON.stringify(toBase64(value))}}`;
+  if (value instanceof Uint8Array) return `{"$B":${JSON.stringify(bytesToBase64(value))}}`;
   if (value instanceof Set) return writeSet(value);
   if (Array.isArray(value)) return `[${value.map(writeValue).join(", ")}]`;
   const names = Object.keys(value);

@@ -1,6 +1,7 @@
 // The tagged encoding of values that cross between the main process and a page.
 // JSON carries text, finite numbers, booleans, null, lists and maps; everything
 // else a request or event may hold travels as an object with the key TAG.
+import { base64ToBytes, bytesToBase64 } from "./base64";
 import { DEFAULT, isDefault } from "./cell";
 
 const TAG = "$wire";
@@ -13,40 +14,6 @@ type Tagged =
   | { [TAG]: "undefined" }
   // A map that itself has the key TAG, so that it cannot be mistaken for a tagged value.
   | { [TAG]: "object"; v: Record<string, unknown> };
-
-const BASE64 = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i];
-    const b = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const c = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    out += BASE64[a >> 2] + BASE64[((a & 3) << 4) | (b >> 4)];
-    out += i + 1 < bytes.length ? BASE64[((b & 15) << 2) | (c >> 6)] : "=";
-    out += i + 2 < bytes.length ? BASE64[c & 63] : "=";
-  }
-  return out;
-}
-
-function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, "");
-  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
-  let bits = 0;
-  let value = 0;
-  let n = 0;
-  for (const ch of clean) {
-    const digit = BASE64.indexOf(ch);
-    if (digit < 0) throw new Error("Bad base64 text in a wire value");
-    value = (value << 6) | digit;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[n++] = (value >> bits) & 255;
-    }
-  }
-  return out;
-}
 
 /** Turns a value into one that JSON carries unchanged; `decodeWire` undoes it. */
 export function encodeWire(value: unknown): unknown {
@@ -94,10 +61,18 @@ function decodeMembers(record: Record<string, unknown>): Record<string, unknown>
   return out;
 }
 
+function wireBytes(text: string): Uint8Array {
+  try {
+    return base64ToBytes(text);
+  } catch {
+    throw new Error("Bad base64 text in a wire value");
+  }
+}
+
 function decodeTagged(tagged: Tagged): unknown {
   switch (tagged[TAG]) {
     case "bytes":
-      return base64ToBytes(String(tagged.v));
+      return wireBytes(String(tagged.v));
     case "default":
       return DEFAULT;
     case "bigint":
