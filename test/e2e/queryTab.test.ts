@@ -1,7 +1,7 @@
 // The query tab, sidebar and result grid against the real application's main process, on a
 // SQLite file and on the harness's PostgreSQL, driven with the keyboard and mouse in headless Chromium.
 import { build } from "esbuild";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -12,7 +12,7 @@ import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
 import type { Certificate } from "../servers/tls";
 import { call, start, type Started } from "./harness";
-import { serverConnection, startServerOrSkip } from "./servers";
+import { serverConnection, serverForTests } from "./servers";
 
 let s: Started;
 let page: Page;
@@ -138,19 +138,16 @@ function queryTabOnServer<I extends PostgresInfo | MariadbInfo>(
   tests: string,
   connection: Record<string, unknown>,
 ): () => boolean {
-  let server: StartedServer<I> | undefined;
-  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+  const server = serverForTests(startServer, tests);
   beforeAll(async () => {
-    server = await startServerOrSkip(startServer, tlsDir, tests);
-    if (!server) return;
-    await openQueryTab({ ...serverConnection(engine, server.info), ...connection });
+    const info = server()?.info;
+    if (!info) return;
+    await openQueryTab({ ...serverConnection(engine, info), ...connection });
   }, 180_000);
   afterAll(async () => {
     await s?.stop();
-    await server?.stop();
-    rmSync(tlsDir, { recursive: true, force: true });
   });
-  return () => server !== undefined;
+  return () => server() !== undefined;
 }
 
 // Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.

@@ -1,5 +1,9 @@
 // The harness's PostgreSQL and MariaDB servers for the end-to-end tests: started with their own
 // certificate, and described as the connection the application saves and opens.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll } from "vitest";
 import type { MariadbInfo, PostgresInfo } from "../servers/info";
 import type { StartedServer } from "../servers/process";
 import { MissingProgramError } from "../servers/system";
@@ -21,6 +25,24 @@ export async function startServerOrSkip<I>(
     }
     throw err;
   }
+}
+
+/** Starts the server, with a certificate folder of its own, before the enclosing tests and stops
+ * it after them; the getter gives it, or undefined where it was skipped. */
+export function serverForTests<I>(
+  startServer: (certificate: Promise<Certificate>) => Promise<StartedServer<I>>,
+  tests: string,
+): () => StartedServer<I> | undefined {
+  let server: StartedServer<I> | undefined;
+  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+  beforeAll(async () => {
+    server = await startServerOrSkip(startServer, tlsDir, tests);
+  }, 180_000);
+  afterAll(async () => {
+    await server?.stop();
+    rmSync(tlsDir, { recursive: true, force: true });
+  });
+  return () => server;
 }
 
 /** The connection fields for the server as its test user, over TLS where the server offers it. */

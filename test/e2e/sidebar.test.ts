@@ -8,12 +8,10 @@ import mysql from "mysql2/promise";
 import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { MariadbInfo, PostgresInfo } from "../servers/info";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
-import type { StartedServer } from "../servers/process";
 import { call, collectEvents, events, poll, start, type Started } from "./harness";
-import { serverConnection, startServerOrSkip } from "./servers";
+import { serverConnection, serverForTests } from "./servers";
 
 // Screenshots for a person to look at, kept outside the work tree.
 const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
@@ -131,14 +129,12 @@ const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
 describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (PostgreSQL)", () => {
   let s: Started;
   let page: Page;
-  let server: StartedServer<PostgresInfo> | undefined;
   let db: pg.Client;
-  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+  const server = serverForTests(startPostgres, "PostgreSQL sidebar tests");
 
   beforeAll(async () => {
-    server = await startServerOrSkip(startPostgres, tlsDir, "PostgreSQL sidebar tests");
-    if (!server) return;
-    const info = server.info;
+    const info = server()?.info;
+    if (!info) return;
     db = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
     await db.connect();
     await db.query(`
@@ -156,14 +152,12 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
   afterAll(async () => {
     await db?.end();
     await s?.stop();
-    await server?.stop();
-    rmSync(tlsDir, { recursive: true, force: true });
   });
 
   const rows = async (sql: string) => (await db.query(sql)).rows as unknown[];
 
   it("truncates the table of the listed schema although the editor connection now looks elsewhere", async () => {
-    if (!server) return;
+    if (!server()) return;
     await treeItem(page, "Order").waitFor();
     const sessionId = await page.locator(".workspace").getAttribute("data-session");
     const runId = "e2e-search-path";
@@ -180,7 +174,7 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
   });
 
   it("lists another schema when picked, and back", async () => {
-    if (!server) return;
+    if (!server()) return;
     const picker = page.getByRole("combobox", { name: "Schema" });
     expect(await picker.inputValue()).toBe("public");
     await picker.selectOption("sales");
@@ -190,7 +184,7 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
   });
 
   it("shows a function's definition, and drops only the overload asked for", async () => {
-    if (!server) return;
+    if (!server()) return;
     const functions = objectTree(page).getByRole("group", { name: "Functions" });
     await functions.getByRole("button").click();
     const twoArgs = functions.getByRole("treeitem").filter({ hasText: "(a integer, b integer)" });
@@ -214,14 +208,12 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
 describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
   let s: Started;
   let page: Page;
-  let server: StartedServer<MariadbInfo> | undefined;
   let db: mysql.Connection;
-  const tlsDir = mkdtempSync(join(tmpdir(), "marlune-e2e-tls-"));
+  const server = serverForTests(startMariadb, "MariaDB sidebar tests");
 
   beforeAll(async () => {
-    server = await startServerOrSkip(startMariadb, tlsDir, "MariaDB sidebar tests");
-    if (!server) return;
-    const info = server.info;
+    const info = server()?.info;
+    if (!info) return;
     db = await mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database, multipleStatements: true });
     await db.query(`
       CREATE TABLE \`Order\` (id int); INSERT INTO \`Order\` VALUES (1), (2);
@@ -235,8 +227,6 @@ describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
   afterAll(async () => {
     await db?.end();
     await s?.stop();
-    await server?.stop();
-    rmSync(tlsDir, { recursive: true, force: true });
   });
 
   const count = async (table: string) => ((await db.query(`SELECT count(*) AS n FROM ${table}`)) as unknown as [{ n: number }[]])[0][0].n;
@@ -254,13 +244,13 @@ describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
   }
 
   it("truncates a table whose name holds a backtick", async () => {
-    if (!server) return;
+    if (!server()) return;
     await truncate("a`b", "TRUNCATE TABLE `marlune`.`a``b`");
     expect([await count("`a``b`"), await count("`Order`")]).toEqual([0, 2]);
   });
 
   it("switches the database from the picker and truncates there only", async () => {
-    if (!server) return;
+    if (!server()) return;
     const picker = page.getByRole("combobox", { name: "Database" });
     expect(await picker.inputValue()).toBe("marlune");
     await picker.selectOption("marlune_other");
