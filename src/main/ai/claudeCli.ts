@@ -7,18 +7,13 @@ import type { TokenUsage } from "../../shared/ai/types";
 import { stream } from "./child";
 import { cliBin, exitText, modelArgs, NO_KEYS, removeDir, SIGN_IN_AGAIN, transcript } from "./cli";
 import { AiError } from "./errors";
+import { obj, type Json } from "./streams";
 import type { ChatCall } from "./transport";
 
 export interface ClaudeStreamEnd {
   usage: TokenUsage;
   error?: string;
   emitted: boolean;
-}
-
-type Json = Record<string, unknown>;
-
-function obj(value: unknown): Json | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
 }
 
 export function claudeStreamParser(onDelta: (text: string) => void) {

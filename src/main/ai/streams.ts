@@ -3,7 +3,7 @@ import type { TokenUsage } from "../../shared/ai/types";
 import { AiError } from "./errors";
 import { sseEvents } from "./sse";
 
-type Json = Record<string, unknown>;
+export type Json = Record<string, unknown>;
 
 async function* jsonEvents(response: { body: ReadableStream<Uint8Array> }): AsyncGenerator<Json> {
   for await (const event of sseEvents(response.body)) {
@@ -12,7 +12,8 @@ async function* jsonEvents(response: { body: ReadableStream<Uint8Array> }): Asyn
   }
 }
 
-function obj(value: unknown): Json | undefined {
+/** The value as a JSON object, or undefined when it is none (an array, a scalar, null). */
+export function obj(value: unknown): Json | undefined {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
 }
 
