@@ -21,7 +21,7 @@ import { initialWidth, nextSort, type GridColumn } from "./columns";
 import { GridCells, GridHeader } from "./GridBody";
 import { installGridStyles } from "./gridStyles";
 import { useRowHeight } from "./rowHeight";
-import { clampToRows, extend, moveTarget, rangeOf, single, type CellPos, type GridSelection } from "./selection";
+import { clampToRows, extend, inRange, moveTarget, rangeOf, single, type CellPos, type GridSelection } from "./selection";
 import { GUTTER_W, HEADER_H, MIN_COL, columnOffsets, scrollToCell, visibleWindow, type Viewport } from "./viewport";
 
 export type { GridColumn } from "./columns";
@@ -390,7 +390,7 @@ export function DataGrid(props: DataGridProps) {
     if (hit.col === undefined) {
       next = range && hit.row >= range.r0 && hit.row <= range.r1 ? sel! : { ...single(hit.row, 0), rows: true };
     } else {
-      const inside = range && hit.row >= range.r0 && hit.row <= range.r1 && hit.col >= range.c0 && hit.col <= range.c1;
+      const inside = range && inRange(range, hit.row, hit.col);
       next = inside ? sel! : single(hit.row, hit.col);
     }
     if (next !== sel) select(next, false);
