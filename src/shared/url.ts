@@ -47,7 +47,7 @@ export function dec(text: string): string {
 }
 
 /** A standard URL reader that gives nothing instead of failing. */
-export function safeUrl(text: string): URL | undefined {
+function safeUrl(text: string): URL | undefined {
   try {
     return new URL(text);
   } catch {

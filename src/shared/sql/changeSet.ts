@@ -59,7 +59,7 @@ function bindEdit(dialect: Dialect, binder: Binder, value: Cell, type: string | 
 }
 
 /** One change as one statement, with a fresh binder. */
-export function renderChange(dialect: Dialect, changeSet: ChangeSet, change: Change, mode: BindMode): BuiltStatement {
+function renderChange(dialect: Dialect, changeSet: ChangeSet, change: Change, mode: BindMode): BuiltStatement {
   const binder = new Binder(dialect, mode);
   const types = changeSet.columnTypes;
   const table = dialect.qualify(changeSet.table);

@@ -6,11 +6,11 @@ import type { Dialect } from "./dialect";
 import { buildWhere, FilterError } from "./filter";
 import type { Filter } from "./filter";
 
-export { Binder, coerce, coerceText } from "./binder";
+export { Binder, coerceText } from "./binder";
 export type { BindMode, BuiltStatement, ColumnTypes } from "./binder";
-export { buildWhere, condition, escapeLike, FILTER_OPS, FilterError } from "./filter";
-export type { Filter, FilterCondition, FilterOp } from "./filter";
-export { ChangeError, NO_ROWCOUNT, previewChangeSet, renderChange, renderChangeSet } from "./changeSet";
+export { buildWhere, FilterError } from "./filter";
+export type { Filter, FilterCondition } from "./filter";
+export { ChangeError, previewChangeSet, renderChangeSet } from "./changeSet";
 export type { CellMap, Change, ChangeSet, RenderedChange } from "./changeSet";
 
 export interface SortSpec {
@@ -32,7 +32,7 @@ export interface SelectRequest {
  * The ORDER BY clause with a leading space, or empty text. Without a sort the row key
  * orders the rows, so offset paging neither repeats nor skips a row between pages.
  */
-export function orderBy(dialect: Dialect, sort: SortSpec[] | undefined, rowKey: readonly string[], types: ColumnTypes): string {
+function orderBy(dialect: Dialect, sort: SortSpec[] | undefined, rowKey: readonly string[], types: ColumnTypes): string {
   const specs: SortSpec[] = sort && sort.length > 0 ? sort : rowKey.map((column) => ({ column, direction: "asc" }));
   if (specs.length === 0) return dialect.pagingNeedsOrder ? " ORDER BY (SELECT NULL)" : "";
   const items = specs.map((spec) => {
