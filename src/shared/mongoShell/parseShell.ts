@@ -17,13 +17,10 @@ export type MongoShellCommand =
 const OPENERS = "{[(";
 const CLOSERS = "}])";
 
-/** The top-level, comma-separated arguments of an argument list, each trimmed. */
-export function splitArgs(text: string): string[] {
-  const args: string[] = [];
-  let depth = 0;
-  let start = 0;
+/** The index of each character of the text from `from` on that lies outside strings, regular expressions and comments. */
+function* codeIndexes(text: string, from = 0): Generator<number> {
   let previous: string | undefined;
-  let i = 0;
+  let i = from;
   while (i < text.length) {
     const ch = text[i];
     const end = skipLiteral(text, i, previous);
@@ -32,14 +29,25 @@ export function splitArgs(text: string): string[] {
       i = end;
       continue;
     }
+    yield i;
+    if (!/\s/.test(ch)) previous = ch;
+    i++;
+  }
+}
+
+/** The top-level, comma-separated arguments of an argument list, each trimmed. */
+export function splitArgs(text: string): string[] {
+  const args: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (const i of codeIndexes(text)) {
+    const ch = text[i];
     if (OPENERS.includes(ch)) depth++;
     else if (CLOSERS.includes(ch)) depth--;
     else if (ch === "," && depth === 0) {
       args.push(text.slice(start, i).trim());
       start = i + 1;
     }
-    if (!/\s/.test(ch)) previous = ch;
-    i++;
   }
   const last = text.slice(start).trim();
   if (last !== "") args.push(last);
@@ -49,20 +57,9 @@ export function splitArgs(text: string): string[] {
 /** The position of the ")" that closes the "(" at `open`. */
 export function matchParen(text: string, open: number): number {
   let depth = 0;
-  let previous: string | undefined;
-  let i = open;
-  while (i < text.length) {
-    const ch = text[i];
-    const end = i > open ? skipLiteral(text, i, previous) : -1;
-    if (end >= 0) {
-      if (ch !== "/" || text[i + 1] !== "/") previous = text[end - 1];
-      i = end;
-      continue;
-    }
-    if (ch === "(") depth++;
-    else if (ch === ")" && --depth === 0) return i;
-    if (!/\s/.test(ch)) previous = ch;
-    i++;
+  for (const i of codeIndexes(text, open)) {
+    if (text[i] === "(") depth++;
+    else if (text[i] === ")" && --depth === 0) return i;
   }
   throw new ShellSyntaxError("Unbalanced parentheses");
 }
