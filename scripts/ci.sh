@@ -19,7 +19,10 @@ CI="${CI:-true}" bash scripts/with-keyring.sh \
 
 node -e '
   const r = JSON.parse(require("fs").readFileSync(process.argv[1], "utf8"));
-  console.log(`${r.numPassedTests} passed, ${r.numFailedTests} failed, ${r.numPendingTests + r.numTodoTests} skipped`);
+  // A file whose set-up fails has no failed test of its own; count it too.
+  const failedFiles = r.testResults.filter((file) => file.status === "failed"
+    && !file.assertionResults.some((test) => test.status === "failed")).length;
+  console.log(`${r.numPassedTests} passed, ${r.numFailedTests + failedFiles} failed, ${r.numPendingTests + r.numTodoTests} skipped`);
 ' "$results" || status=1
 rm -f "$results"
 exit "$status"

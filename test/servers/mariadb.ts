@@ -40,6 +40,8 @@ export async function startMariadb(certificate: Promise<Certificate>): Promise<S
     await runCommand(installDb, [
       "--no-defaults", ...asUser, `--datadir=${data}`,
       "--auth-root-authentication-method=normal", "--skip-test-db", "--skip-name-resolve",
+      // Bootstraps running side by side clashed over temporary tables in /tmp.
+      `--tmpdir=${dir}`,
     ]);
     const password = randomBytes(12).toString("hex");
     const rootPassword = randomBytes(12).toString("hex");
