@@ -98,6 +98,7 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
     save(store, "cache", "redis", { host: "127.0.0.1", port: 1, options: { mcp: true } });
     // A text "true" is not the flag.
     save(store, "half", "postgres", { ...pgFields, options: { mcp: "true" as unknown as boolean } });
+    save(store, "own-ca", "postgres", { ...pgFields, tls: { mode: "verify-ca", caPath: pgInfo.caFile }, options: { mcp: true } });
     if (sshServer) {
       const ssh = { enabled: true, host: sshServer.host, port: sshServer.port, user: sshServer.user, auth: "password" as const };
       const fingerprint = execFileSync("ssh-keygen", ["-lf", sshServer.hostKeyFile], { encoding: "utf8" }).split(" ")[1];
@@ -274,6 +275,11 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
       expect(existsSync(join(dir, "copy.db"))).toBe(false);
       expect(existsSync(join(dir, "other.db"))).toBe(false);
     }
+  });
+
+  it("trusts the certificate authority file the connection names", async () => {
+    const r = data(await call("run_query", { connection: "own-ca", sql: "SELECT ssl FROM pg_stat_ssl WHERE pid = pg_backend_pid()" }));
+    expect(r).toMatchObject({ rows: [[true]] });
   });
 
   it.skipIf(!sshServer)("tunnels only to SSH servers whose host key is pinned", async () => {

@@ -2,14 +2,13 @@
 import type { ConnectionConfig } from "../../shared/connection";
 import { ENGINES } from "../../shared/engines";
 import type { ConnectionStore } from "../connections/store";
-import { openTunnel, type SshTunnel } from "../connections/tunnel";
+import type { SshTunnel } from "../connections/tunnel";
 import type { ResolvedConnectionConfig } from "../drivers/config";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
 import { errorMessage } from "../drivers/errors";
 import { createDriver } from "../drivers/registry";
-import { tunnelTarget } from "../drivers/tunnelTarget";
 import type { SqlDriver } from "../drivers/types";
-import { isTunnelled } from "../sessions/resolve";
+import { resolveConnection } from "../sessions/resolve";
 
 export const IDLE_MS = 60_000;
 
@@ -65,19 +64,9 @@ export class DriverPool {
   }
 
   async #open(connection: ConnectionConfig): Promise<Entry> {
-    let tunnel: SshTunnel | undefined;
-    let cfg: ResolvedConnectionConfig = { ...connection, tlsFiles: {}, readOnly: true };
-    if (isTunnelled(connection) && connection.ssh) {
-      const pinned = connection.options.sshHostKey;
-      // Without a confirmation callback, a host key that is not pinned is refused.
-      tunnel = await openTunnel({
-        ssh: connection.ssh,
-        secrets: connection.secrets,
-        target: tunnelTarget(connection),
-        ...(typeof pinned === "string" && pinned !== "" ? { pinnedHostKey: pinned } : {}),
-      });
-      cfg = { ...cfg, host: tunnel.localHost, port: tunnel.localPort };
-    }
+    // Without a confirmation callback, a host key that is not pinned is refused.
+    const { resolved, tunnel } = await resolveConnection(connection);
+    const cfg: ResolvedConnectionConfig = { ...resolved, readOnly: true };
     const driver = createDriver(cfg) as SqlDriver;
     try {
       await driver.connect();
