@@ -305,6 +305,8 @@ describe("checks", () => {
     { def: "'x'", type: "char(1)", out: "'x'" },
     { def: "'a' + 'b'", type: "char(1)", out: "'''a'' + ''b'''" },
     { def: "(now())", type: "datetime", out: "(now())" },
+    { def: '(concat("a)", x))', type: "text", out: '(concat("a)", x))' },
+    { def: "(`a)` + 1)", type: "char(2)", out: "(`a)` + 1)" },
     { def: "CURRENT_TIMESTAMP(6)", type: "datetime(6)", out: "CURRENT_TIMESTAMP(6)" },
     { def: "-1.5", type: "decimal(4,1)", out: "-1.5" },
     { def: "null", type: "json", out: "null" },

@@ -105,7 +105,7 @@ function isParenthesised(text: string): boolean {
   let depth = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
-    if (c === "'") i = skipQuoted(text, i, "'", true) - 1;
+    if (c === "'" || c === '"' || c === "`") i = skipQuoted(text, i, c, c !== "`") - 1;
     else if (c === "(") depth++;
     else if (c === ")" && --depth === 0) return i === text.length - 1;
   }
