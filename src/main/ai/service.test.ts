@@ -117,13 +117,14 @@ describe("start", () => {
     expect(events.finished).toHaveLength(1);
   });
 
-  it("cancelAll aborts every running request", async () => {
+  it("refuses a request id that is running; cancelAll aborts every running request", async () => {
     const account = store.save({ provider: "gemini", method: "gemini-cli" });
     const { svc, events } = service(
       (_a, call) => new Promise((resolve) => call.signal.addEventListener("abort", () => resolve({}))),
     );
     svc.start({ requestId: "a", accountId: account.id, system: "", messages: [] });
     svc.start({ requestId: "b", accountId: account.id, system: "", messages: [] });
+    expect(() => svc.start({ requestId: "b", accountId: account.id, system: "", messages: [] })).toThrow("That request is already running.");
     svc.cancelAll();
     await until(() => events.finished.length === 2);
     expect(events.finished.map(([id]) => id).sort()).toEqual(["a", "b"]);

@@ -70,8 +70,10 @@ export class AiService {
     this.#terminal = options.terminal ?? systemTerminal;
   }
 
-  /** Starts a chat and returns at once; fails only for an unknown account or a missing model. */
+  /** Starts a chat and returns at once; fails only for an unknown account, a missing model or a request id in use. */
   start(request: AiChatRequest): void {
+    // A second stream under the same id could no longer be cancelled.
+    if (this.#running.has(request.requestId)) throw new AiError("That request is already running.");
     const account = this.#store.get(request.accountId);
     const model = resolveModel(account, request.model);
     const abort = new AbortController();

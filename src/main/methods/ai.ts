@@ -78,14 +78,9 @@ export function aiMethods(deps: AccountDeps & { sessions: SessionManager; events
     "ai.context": (sessionId: string, request: AiContextRequest) =>
       buildContext(contextSource(deps.sessions, sessionId), request),
     "ai.chat": (request: AiChatRequest) => {
-      const requestId = request?.requestId;
-      events.aiOwners.set(requestId, deps.currentSender());
-      try {
-        aiService.start(request);
-      } catch (err) {
-        events.aiOwners.delete(requestId);
-        throw err;
-      }
+      aiService.start(request);
+      // The reply's first event comes after an await inside the service, so this is in time.
+      events.aiOwners.set(request.requestId, deps.currentSender());
     },
     "ai.cancel": (requestId: string) => aiService.cancel(requestId),
   };
