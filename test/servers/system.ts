@@ -81,8 +81,23 @@ export async function removeDir(path: string): Promise<void> {
 /**
  * Runs `setup` in a new folder from `makeTempDir(name)`. Every process it passes to `track` is
  * stopped and the folder removed when `setup` fails, and on `stop` of the server it gives.
+ * A failed start is tried once more in a fresh folder: servers started side by side can lose a
+ * race for a port that was free when it was picked.
  */
 export async function startInTempDir<I>(
+  name: string,
+  setup: (dir: string, track: (server: ServerProcess) => ServerProcess) => Promise<I>,
+): Promise<StartedServer<I>> {
+  try {
+    return await startOnce(name, setup);
+  } catch (err) {
+    if (err instanceof MissingProgramError) throw err;
+    console.warn(`${name} failed to start, trying once more: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+    return startOnce(name, setup);
+  }
+}
+
+async function startOnce<I>(
   name: string,
   setup: (dir: string, track: (server: ServerProcess) => ServerProcess) => Promise<I>,
 ): Promise<StartedServer<I>> {
