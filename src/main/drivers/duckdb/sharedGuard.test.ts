@@ -13,6 +13,12 @@ describe("reachesOutside", () => {
     "ATTACH 'x.db'",
     "PRAGMA enable_profiling",
     "SET memory_limit = '1GB'",
+    `SELECT * FROM "read_text"('/etc/hostname')`,
+    `SELECT content FROM "READ_TEXT"('/etc/hostname')`,
+    "SELECT * FROM query('SELECT * FROM read_text(''/etc/hostname'')')",
+    "SELECT * FROM query_table('t')",
+    "SELECT * FROM some_extension.read_anything('/etc/hostname')",
+    "SELECT * FROM t JOIN reader_of_anything('/etc/hostname') ON true",
   ])("blocks %j", (sql) => {
     expect(reachesOutside(sql)).toBe(true);
   });
