@@ -34,3 +34,18 @@ describe("reachesOutside", () => {
     expect(reachesOutside(sql)).toBe(false);
   });
 });
+
+describe("reachesOutside on long lists", () => {
+  it("stays linear in the number of literals", () => {
+    const timeOf = (n: number) => {
+      const sql = `SELECT ${"'a', ".repeat(n)}1 FROM t`;
+      const start = performance.now();
+      reachesOutside(sql);
+      return performance.now() - start;
+    };
+    timeOf(4000);
+    const [small, large] = [timeOf(4000), timeOf(32_000)];
+    // Linear grows 8-fold, quadratic 64-fold.
+    expect(large / Math.max(small, 0.5)).toBeLessThan(24);
+  });
+});

@@ -17,7 +17,8 @@ export function reachesOutside(sql: string): boolean {
   const tokens = tokenize(sql, "duckdb");
   const first = tokens.find((t) => t.type === "word");
   if (first && BLOCKED_FIRST.has(first.value)) return true;
-  return tokens.some((t, i) => isFileFunction(t, tokens[i + 1]) || isPathTableFunction(tokens, i) || isFileScan(tokens, i));
+  const clauses = clauseBefore(tokens);
+  return tokens.some((t, i) => isFileFunction(t, tokens[i + 1]) || isPathTableFunction(tokens, i) || isFileScan(tokens, i, clauses));
 }
 
 /** A function's name as DuckDB looks it up: "read_text"( calls read_text, whatever the letter case. */
@@ -47,21 +48,32 @@ const CLAUSES = new Set([
 ]);
 
 /**
+ * For each token, the last clause word before it at its own depth within the same parentheses, found in
+ * one pass so that a long list of literals is not walked back once per literal.
+ */
+function clauseBefore(tokens: Token[]): (string | undefined)[] {
+  const open: (string | undefined)[] = [undefined];
+  return tokens.map((t) => {
+    open.length = t.depth + 1;
+    const before = open[t.depth];
+    if (t.type === "word" && CLAUSES.has(t.value)) open[t.depth] = t.value;
+    if (t.type === "punct" && t.value === "(") open[t.depth + 1] = undefined;
+    return before;
+  });
+}
+
+/**
  * DuckDB reads a file named where a table is expected: FROM 'data.csv', or
  * FROM "data.csv". Such a name is either right after FROM or JOIN, or a later
  * item of the same FROM list.
  */
-function isFileScan(tokens: Token[], i: number): boolean {
+function isFileScan(tokens: Token[], i: number, clauses: (string | undefined)[]): boolean {
   const t = tokens[i];
   const named = t.type === "string" || (t.type === "ident" && /[./\\]/.test(t.value));
   const prev = tokens[i - 1];
   if (!named || !prev) return false;
   if (prev.type === "word" && FROM_WORDS.has(prev.value)) return true;
   if (prev.type !== "punct" || prev.value !== ",") return false;
-  for (let j = i - 2; j >= 0; j--) {
-    const u = tokens[j];
-    if (u.depth < t.depth) return false;
-    if (u.depth === t.depth && u.type === "word" && CLAUSES.has(u.value)) return FROM_WORDS.has(u.value);
-  }
-  return false;
+  const clause = clauses[i];
+  return clause !== undefined && FROM_WORDS.has(clause);
 }
