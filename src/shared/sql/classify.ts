@@ -524,8 +524,6 @@ function calledName(tokens: TokenList, i: number): string | undefined {
     if (!isWord(uescape, "UESCAPE") || ident?.type !== "ident") return undefined;
     name = ident;
     escape = t.value.slice(1, -1);
-  } else if (isWord(tokens.at(i + 1), "UESCAPE")) {
-    return undefined;
   }
   if (!isPunct(tokens.at(i + 1), "(")) return undefined;
   if (name.type === "word") return name.value;
