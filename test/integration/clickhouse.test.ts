@@ -56,8 +56,9 @@ describe("ClickHouseDriver on the embedded ClickHouse engine", () => {
 
   it('does not send a password over plain HTTP under "prefer": it asks for HTTPS and says why it failed', async () => {
     const d = new ClickHouseDriver(config({ tls: { mode: "prefer" } }));
+    const seen = server.received.length;
     await expect(d.connect()).rejects.toThrow(/did not answer over HTTPS .*"prefer" does not fall back to plain HTTP/);
-    expect(server.received.at(-1)).not.toContain("version()"); // nothing reached the server in plain text
+    expect(server.received.length).toBe(seen); // nothing reached the server in plain text
   });
 
   it("fails a wrong password with the server's message", async () => {
@@ -159,7 +160,7 @@ describe("ClickHouseDriver on the embedded ClickHouse engine", () => {
   it("lists databases as schemas and describes tables, views and their keys", async () => {
     const d = await open();
     await d.run("CREATE TABLE shop.logged (id UInt32) ENGINE = Log");
-    await d.run("CREATE TABLE shop.nullkey (id Nullable(UInt32), INDEX ix (id, `odd, name`) TYPE minmax) ENGINE = MergeTree ORDER BY id SETTINGS allow_nullable_key = 1");
+    await d.run("CREATE TABLE shop.nullkey (id Nullable(UInt32), `odd, name` String, INDEX ix (id, `odd, name`) TYPE minmax) ENGINE = MergeTree ORDER BY id SETTINGS allow_nullable_key = 1");
     await d.run("CREATE VIEW shop.v AS SELECT id FROM shop.items");
     expect(await d.listSchemas()).toEqual(expect.arrayContaining(["default", "shop", "system"]));
     const objects = await d.listObjects("shop");
@@ -169,6 +170,9 @@ describe("ClickHouseDriver on the embedded ClickHouse engine", () => {
     expect(items.columns.map((c) => [c.name, c.nullable])).toEqual([["id", false], ["name", false], ["qty", true]]);
     expect(items.indexes[0]).toMatchObject({ name: "ORDER BY", columns: ["id"], primary: true, method: "MergeTree" });
     expect((await d.describeTable({ schema: "shop", name: "logged" })).rowKey).toEqual([]);
+    const nullKey = await d.describeTable({ schema: "shop", name: "nullkey" });
+    expect(nullKey.rowKey).toEqual([]);
+    expect(nullKey.indexes[1]).toMatchObject({ name: "ix", columns: ["id", "odd, name"], method: "minmax" });
     expect((await d.describeTable({ schema: "shop", name: "v" })).rowKey).toEqual([]);
     await expect(d.describeTable({ schema: "shop", name: "missing" })).rejects.toThrow("Table shop.missing does not exist");
   });
@@ -198,6 +202,6 @@ describe("ClickHouseDriver on the embedded ClickHouse engine", () => {
 
   it("explains a statement's plan", async () => {
     const d = await open();
-    expect(await d.explain("SELECT * FROM shop.items WHERE id = 1", false)).toMatch(/ReadFromMergeTree/);
+    expect(await d.explain("SELECT * FROM shop.items WHERE id = 1")).toMatch(/ReadFromMergeTree/);
   });
 });

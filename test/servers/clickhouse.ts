@@ -38,9 +38,9 @@ const INSERT_TARGET = /^\s*INSERT\s+INTO\s+(?:TABLE\s+)?((?:`[^`]+`|\w+)(?:\.(?:
 const FORMAT_TAIL = /\s+FORMAT\s+(\w+)\s*$/i;
 const COMPOSITE = /^(Nullable\()?(Array|Map|Tuple|Nested)\(/;
 
-/** Escaped-text sequences that chdb writes again when it passes a string on. */
+/** A string value's escaped text; chdb escapes the string again when it passes it on. */
 function unescapeText(text: string): string {
-  return text.replace(/\\([\\btnrf0])/g, (_, c: string) => ({ b: "\b", t: "\t", n: "\n", r: "\r", f: "\f", 0: "\0" })[c] ?? c);
+  return text.replace(/\\([\\btnrf0'])/g, (_, c: string) => ({ b: "\b", t: "\t", n: "\n", r: "\r", f: "\f", 0: "\0" })[c] ?? c);
 }
 
 function paramValues(query: string, url: URLSearchParams): Record<string, unknown> {
@@ -110,12 +110,24 @@ export async function startClickHouse(password = "ch-test-password"): Promise<Cl
     inflight.set(queryId, abort);
     res.on("close", () => abort.abort());
     try {
-      const format = FORMAT_TAIL.exec(query)?.[1];
+      // The client names a query's row format in `default_format`.
+      const format = FORMAT_TAIL.exec(query)?.[1] ?? url.get("default_format");
       if (format) {
-        const stream = session.queryStreamBind(query.replace(FORMAT_TAIL, ""), params, { format, signal: abort.signal });
         res.writeHead(200, { ...headers, "X-ClickHouse-Format": format, "Content-Type": "application/x-ndjson" });
+        const sql = query.replace(FORMAT_TAIL, "");
+        let stream;
+        try {
+          stream = session.queryStreamBind(sql, params, { format, signal: abort.signal });
+        } catch (e) {
+          // Some statements (EXPLAIN) cannot stream in chdb: send their whole answer at once.
+          if (!/Streaming query is not supported/.test(String(e))) throw e;
+          res.end((await session.queryBindAsync(sql, params, { format, signal: abort.signal })).bytes());
+          return;
+        }
+        abort.signal.addEventListener("abort", () => stream.cancel());
         for await (const chunk of stream) {
-          if (!res.write(chunk.raw())) await new Promise((r) => res.once("drain", r));
+          if (abort.signal.aborted) break;
+          if (!res.write(chunk.raw())) await new Promise((r) => (res.once("drain", r), res.once("close", r)));
         }
         res.end();
         return;

@@ -19,6 +19,7 @@ const ROW_KEYWORDS = new Set(["SELECT", "WITH", "SHOW", "DESCRIBE", "DESC", "EXP
 interface Running {
   readonly queryId: string;
   readonly abort: AbortController;
+  cancelled: boolean;
 }
 
 /**
@@ -62,7 +63,7 @@ export class ClickHouseDriver extends SqlDriverBase {
 
   async run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
     const client = this.#c();
-    const running: Running = { queryId: randomUUID(), abort: new AbortController() };
+    const running: Running = { queryId: randomUUID(), abort: new AbortController(), cancelled: false };
     this.#running = running;
     const request = {
       query: sql.trim().replace(/;\s*$/, ""),
@@ -75,9 +76,12 @@ export class ClickHouseDriver extends SqlDriverBase {
         const { writtenRows } = await client.command(request);
         return { fields: [], rows: [], hasMore: false, returnsRows: false, ...(writtenRows ? { affectedRows: writtenRows } : {}) };
       }
-      return await readCapped(await client.query(request), opts.rowLimit, running.abort);
+      const result = await readCapped(await client.query(request), opts.rowLimit, running.abort);
+      // An aborted stream just ends, so a cancel must not pass for a complete result.
+      if (running.cancelled) throw new Error(CANCELLED);
+      return result;
     } catch (e) {
-      if (running.abort.signal.aborted && this.#running === running) throw new Error(CANCELLED, { cause: e });
+      if (running.cancelled) throw new Error(CANCELLED, { cause: e });
       throw e;
     } finally {
       if (this.#running === running) this.#running = undefined;
@@ -87,6 +91,7 @@ export class ClickHouseDriver extends SqlDriverBase {
   protected async cancelImpl(): Promise<void> {
     const running = this.#running;
     if (!running) return;
+    running.cancelled = true;
     running.abort.abort();
     const killer = this.#make(this.cfg, this.#database);
     try {
@@ -198,7 +203,7 @@ function isTlsFailure(e: unknown): boolean {
 }
 
 function httpsRefused(e: unknown): Error {
-  const reason = e instanceof Error ? e.message : String(e);
+  const reason = (e instanceof Error ? e.message : String(e)).split("\n")[0];
   return new Error(
     `The server did not answer over HTTPS (${reason}). With a password set, TLS mode "prefer" does not fall back to plain HTTP, ` +
       `which would send the password unencrypted; choose "disable" to connect without TLS.`,
