@@ -55,6 +55,19 @@ function paramValues(query: string, url: URLSearchParams): Record<string, unknow
   return values;
 }
 
+/** Settles when the response takes more data or is gone. */
+function writable(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
+
 function failure(res: ServerResponse, e: unknown): void {
   const text = (e instanceof Error ? e.message : String(e)).replace(/^Query failed: /, "");
   const code = /Code: (\d+)/.exec(text)?.[1] ?? "1000";
@@ -125,9 +138,15 @@ export async function startClickHouse(password = "ch-test-password"): Promise<Cl
           return;
         }
         abort.signal.addEventListener("abort", () => stream.cancel());
+        // chdb repeats a format's header lines in every chunk; a server sends them once.
+        const headerLines = /WithNamesAndTypes$/.test(format) ? 2 : /WithNames$/.test(format) ? 1 : 0;
+        let first = true;
         for await (const chunk of stream) {
           if (abort.signal.aborted) break;
-          if (!res.write(chunk.raw())) await new Promise((r) => (res.once("drain", r), res.once("close", r)));
+          let bytes = Buffer.from(chunk.raw());
+          if (!first) for (let i = 0; i < headerLines; i++) bytes = bytes.subarray(bytes.indexOf(10) + 1);
+          first = false;
+          if (!res.write(bytes)) await writable(res);
         }
         res.end();
         return;
