@@ -28,7 +28,6 @@ describe("palette and application dialogs in the real application (SQLite)", () 
     db.close();
     r = await launch();
     page = r.page;
-    await connect(page, { ...CONNECTION, file });
     mkdirSync(ARTIFACTS, { recursive: true });
   }, 120_000);
   afterAll(async () => {
@@ -48,6 +47,17 @@ describe("palette and application dialogs in the real application (SQLite)", () 
     await page.keyboard.type(sql);
     await page.keyboard.press("Control+Shift+Enter");
   }
+
+  it("opens settings and shortcuts from the start screen, before any connection", async () => {
+    await page.getByText("No connections yet.").waitFor();
+    await page.keyboard.press("Control+Comma");
+    await page.getByRole("dialog", { name: "Settings" }).getByRole("button", { name: "Done" }).click();
+    await page.keyboard.press("Control+Shift+Slash");
+    await page.getByRole("dialog", { name: "Keyboard shortcuts" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Keyboard shortcuts" }).waitFor({ state: "detached" });
+    await connect(page, { ...CONNECTION, file });
+  });
 
   it("lists every command with its keys, dims those unavailable, and runs the one chosen with the keyboard", async () => {
     const before = (await tabTitles()).length;
@@ -69,6 +79,10 @@ describe("palette and application dialogs in the real application (SQLite)", () 
     await expect.poll(tabTitles).toHaveLength(before + 1);
 
     await page.keyboard.press("Control+K");
+    await page.keyboard.type("command pal");
+    await page.keyboard.press("Enter");
+    // Choosing the palette from itself opens it again, empty.
+    await expect.poll(() => palette("Command palette").locator("input").inputValue()).toBe("");
     await page.keyboard.type("zzzz");
     await palette("Command palette").getByText("No matches").waitFor();
     await page.keyboard.press("Escape");

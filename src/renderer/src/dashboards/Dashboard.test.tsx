@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { RowPage } from "../../../shared/results";
 import type { SessionInfo } from "../../../shared/session";
+import { dispatchCommand, resetCommands } from "../lib/commands";
 import { installFakeBridge, type FakeBridge } from "../lib/fakeBridge";
 import { resetApp, useApp } from "../stores/app";
 import { Dashboard } from "./Dashboard";
@@ -17,6 +18,7 @@ let fake: FakeBridge;
 
 beforeEach(() => {
   resetApp();
+  resetCommands();
   useApp.getState().setSession(session);
   fake = installFakeBridge({ "state.set": () => undefined });
 });
@@ -73,6 +75,20 @@ describe("dashboard", () => {
     fireEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(fake.callsOf("state.set").at(-1)).toEqual(["dash:c1", { widgets: [expect.objectContaining({ title: "Orders", sql: "select 1", kind: "number" })] }]));
     expect((fake.callsOf("state.set").at(-1)![1] as { widgets: DashboardWidget[] }).widgets[0].id).toMatch(/^w-/);
+  });
+});
+
+describe("refresh command", () => {
+  it("reloads every widget while the dashboard is the active tab, and none while it is hidden", async () => {
+    fake.handle("state.get", () => ({ widgets: [widget, { ...widget, id: "w-2", title: "Two" }] }));
+    fake.handle("session.readQuery", () => page("1"));
+    const view = render(<Dashboard active />);
+    await waitFor(() => expect(fake.callsOf("session.readQuery")).toHaveLength(2));
+    act(() => void dispatchCommand("refresh"));
+    await waitFor(() => expect(fake.callsOf("session.readQuery")).toHaveLength(4));
+    view.rerender(<Dashboard active={false} />);
+    expect(dispatchCommand("refresh")).toBe(false);
+    expect(fake.callsOf("session.readQuery")).toHaveLength(4);
   });
 });
 
