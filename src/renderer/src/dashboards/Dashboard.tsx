@@ -13,14 +13,20 @@ import "./dashboard.css";
 
 const blankWidget = (): DashboardWidget => ({ id: newId("w"), title: "", sql: "", kind: "number", refreshSec: 0, wide: false });
 
+interface Loaded {
+  connectionId: string;
+  widgets: DashboardWidget[];
+}
+
 /** The connection's saved widgets: null until read, and stays null when they cannot be read. */
 function useSavedWidgets(connectionId: string) {
-  const [widgets, setWidgets] = useState<DashboardWidget[] | null>(null);
+  // The list remembers its connection, so that it is never saved under another one's key.
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
   useEffect(() => {
     let live = true;
-    setWidgets(null);
+    setLoaded(null);
     api<SavedDashboard | undefined>("state.get", dashKey(connectionId)).then(
-      (saved) => live && setWidgets(Array.isArray(saved?.widgets) ? saved.widgets : []),
+      (saved) => live && setLoaded({ connectionId, widgets: Array.isArray(saved?.widgets) ? saved.widgets : [] }),
       // Saving over a dashboard that could not be read would lose it.
       () => undefined,
     );
@@ -29,10 +35,13 @@ function useSavedWidgets(connectionId: string) {
     };
   }, [connectionId]);
   useEffect(() => {
-    if (widgets === null) return;
-    const saved: SavedDashboard = { widgets };
-    api("state.set", dashKey(connectionId), saved).catch(() => undefined);
-  }, [connectionId, widgets]);
+    if (loaded === null) return;
+    const saved: SavedDashboard = { widgets: loaded.widgets };
+    api("state.set", dashKey(loaded.connectionId), saved).catch(() => undefined);
+  }, [loaded]);
+  const widgets = loaded?.connectionId === connectionId ? loaded.widgets : null;
+  const setWidgets = (change: (list: DashboardWidget[]) => DashboardWidget[]) =>
+    setLoaded((old) => (old === null ? old : { ...old, widgets: change(old.widgets) }));
   return [widgets, setWidgets] as const;
 }
 
@@ -52,10 +61,7 @@ export function Dashboard({ active }: { active: boolean }) {
   }, active);
 
   const save = (widget: DashboardWidget) => {
-    setWidgets((list) => {
-      const current = list ?? [];
-      return current.some((w) => w.id === widget.id) ? current.map((w) => (w.id === widget.id ? widget : w)) : [...current, widget];
-    });
+    setWidgets((list) => (list.some((w) => w.id === widget.id) ? list.map((w) => (w.id === widget.id ? widget : w)) : [...list, widget]));
     setEditing(null);
   };
 
@@ -66,7 +72,7 @@ export function Dashboard({ active }: { active: boolean }) {
       confirmLabel: "Remove",
       danger: true,
     });
-    if (ok) setWidgets((list) => (list ?? []).filter((w) => w.id !== widget.id));
+    if (ok) setWidgets((list) => list.filter((w) => w.id !== widget.id));
   };
 
   return (
