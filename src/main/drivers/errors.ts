@@ -19,8 +19,8 @@ export class RowCountError extends Error {
   constructor(changeIndex: number, affected: number | undefined) {
     super(
       affected === 0
-        ? "The row no longer exists or its key changed (0 rows affected). Nothing was saved."
-        : `Expected to change 1 row but ${affected ?? "an unknown number of"} rows matched. Nothing was saved.`,
+        ? "The row no longer exists or its key changed (0 rows affected)."
+        : `Expected to change 1 row but ${affected ?? "an unknown number of"} rows matched.`,
     );
     this.name = "RowCountError";
     this.changeIndex = changeIndex;
