@@ -64,10 +64,13 @@ export function WidgetEditor(props: { initial: DashboardWidget; onSave(widget: D
           ))}
         </Select>
       </Field>
-      <Field label="">
-        <Checkbox label="Wide" checked={w.wide} onChange={(wide) => patch({ wide })} />
-        <span className="field-hint">Widgets run one read-only statement on the browsing connection; writes are refused.</span>
-      </Field>
+      <div className="field">
+        <span className="field-label" />
+        <span className="field-control">
+          <Checkbox label="Wide" checked={w.wide} onChange={(wide) => patch({ wide })} />
+          <span className="field-hint">Widgets run one read-only statement on the browsing connection; writes are refused.</span>
+        </span>
+      </div>
     </Modal>
   );
 }
