@@ -170,7 +170,27 @@ describe.skipIf(!KEYRING)("dashboards in the real application (PostgreSQL)", () 
     await addWidget(page, { title: "Touch", sql: "select touch()" });
     await expect.poll(() => body(page, "Touch").textContent()).toMatch(/read-only transaction/);
     expect((await db.query("select count(*)::int as n from audit")).rows).toEqual([{ n: 0 }]);
+    await addWidget(page, { title: "Plain write", sql: "insert into audit (note) values ('x')" });
+    await expect.poll(() => body(page, "Plain write").textContent()).toBe("Widgets only run read-only queries (SELECT, WITH, SHOW…).");
+    expect((await db.query("select count(*)::int as n from audit")).rows).toEqual([{ n: 0 }]);
     mkdirSync(ARTIFACTS, { recursive: true });
     await page.screenshot({ path: join(ARTIFACTS, "dashboard-postgres.png"), fullPage: true });
+  });
+
+  it("refreshes a hidden automatic widget, and the dashboard comes back after a restart", async () => {
+    if (!server()) return;
+    await addWidget(page, { title: "Visit count", sql: "select count(*) as n from visits", refresh: "Refresh every 10s" });
+    await expect.poll(() => body(page, "Visit count").textContent()).toBe("3n");
+    await page.getByRole("tablist", { name: "Open tabs" }).getByRole("tab").first().click();
+    await db.query("insert into visits values ('2026-12-04', 1, 1)");
+    await expect.poll(() => body(page, "Visit count").textContent(), { timeout: 15_000 }).toBe("4n");
+
+    await r.quit();
+    r = await launch(r.dir);
+    page = r.page;
+    await openSaved(page, "Harness PG");
+    await openDashboard(page);
+    await expect.poll(() => page.locator(".widget-title").allTextContents()).toEqual(["Big", "Visits", "Visit rows", "Touch", "Plain write", "Visit count"]);
+    await expect.poll(() => body(page, "Big").textContent()).toBe("9,007,199,254,740,993big");
   });
 });
