@@ -9,6 +9,7 @@ import { DynamoDriver } from "./dynamodb/driver";
 import { ElasticDriver } from "./elastic/driver";
 import { LibsqlDriver } from "./libsql/libsqlDriver";
 import { MongoDriver } from "./mongodb/driver";
+import { MssqlDriver } from "./mssql/driver";
 import { MySqlDriver } from "./mysql/mysqlDriver";
 import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
@@ -32,6 +33,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
   clickhouse: (cfg) => new ClickHouseDriver(cfg),
+  mssql: (cfg) => new MssqlDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
