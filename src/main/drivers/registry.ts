@@ -11,6 +11,7 @@ import { LibsqlDriver } from "./libsql/libsqlDriver";
 import { MongoDriver } from "./mongodb/driver";
 import { MssqlDriver } from "./mssql/driver";
 import { MySqlDriver } from "./mysql/mysqlDriver";
+import { OracleDriver } from "./oracle/driver";
 import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
 import { SqliteDriver } from "./sqlite/sqliteDriver";
@@ -34,6 +35,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   singlestore: (cfg) => new MySqlDriver(cfg),
   clickhouse: (cfg) => new ClickHouseDriver(cfg),
   mssql: (cfg) => new MssqlDriver(cfg),
+  oracle: (cfg) => new OracleDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
