@@ -9,6 +9,7 @@ import type { ResolvedConnectionConfig } from "../config";
 import { CANCELLED, READ_ONLY_STATEMENT } from "../errors";
 import { MssqlDriver } from "./driver";
 import { poolConfig } from "./client";
+import { runReadOnly } from "../../mcp/readOnlyQuery";
 import { createDriver } from "../registry";
 
 const config = (over: Partial<ResolvedConnectionConfig> = {}): ResolvedConnectionConfig =>
@@ -258,6 +259,12 @@ describe("read-only connection", () => {
     const { driver, pool } = await connected(() => [{ recordset: [col(0, "x", "Int")] }, { row: [1] }], { readOnly: true });
     await driver.run(sql);
     expect(pool.texts()).toEqual([`BEGIN TRAN;\n${sql}\n;IF @@TRANCOUNT > 0 ROLLBACK TRAN;`]);
+  });
+
+  it("refuses the escape on the MCP path as well, which runs on a read-only connection", async () => {
+    const { driver, pool } = await connected(() => [], { readOnly: true });
+    await expect(runReadOnly(driver, "mssql", "SELECT 1 COMMIT DENY SELECT ON t TO public", 10)).rejects.toThrow(READ_ONLY_STATEMENT);
+    expect(pool.log).toEqual([]);
   });
 
   it("sends a transaction body's statements as they are", async () => {
