@@ -83,7 +83,7 @@ const LIBRARY = "oracledb";
 export const openOracleConnection: OpenConnection = async (params) => {
   const lib = (await import(LIBRARY)) as { default?: OracleLibrary } & OracleLibrary;
   const oracledb = lib.default ?? lib;
-  const conn = await oracledb.getConnection({ ...params });
+  const conn = await oracledb.getConnection({ ...params, program: "Marlune" });
   conn.callTimeout = 0;
   return {
     execute: (sql, binds, { fetchAs, ...options }) =>
