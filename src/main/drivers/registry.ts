@@ -12,6 +12,7 @@ import { MySqlDriver } from "./mysql/mysqlDriver";
 import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
 import { SqliteDriver } from "./sqlite/sqliteDriver";
+import { VerticaDriver } from "./vertica/driver";
 import type { DatabaseDriver, SqlDriver } from "./types";
 
 type Factory<D> = (cfg: ResolvedConnectionConfig) => D;
@@ -30,6 +31,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mysql: (cfg) => new MySqlDriver(cfg),
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
+  vertica: (cfg) => new VerticaDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
