@@ -2,6 +2,7 @@
 import { ENGINES } from "../../shared/engines";
 import type { EngineId, EngineKind } from "../../shared/engines";
 import type { ResolvedConnectionConfig } from "./config";
+import { CassandraDriver } from "./cassandra/driver";
 import { D1Driver } from "./d1/d1Driver";
 import { DuckDbDriver } from "./duckdb/duckDbDriver";
 import { DynamoDriver } from "./dynamodb/driver";
@@ -32,6 +33,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
   vertica: (cfg) => new VerticaDriver(cfg),
+  cassandra: (cfg) => new CassandraDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
