@@ -2,6 +2,7 @@
 import { ENGINES } from "../../shared/engines";
 import type { EngineId, EngineKind } from "../../shared/engines";
 import type { ResolvedConnectionConfig } from "./config";
+import { BigQueryDriver } from "./bigquery/driver";
 import { CassandraDriver } from "./cassandra/driver";
 import { D1Driver } from "./d1/d1Driver";
 import { DuckDbDriver } from "./duckdb/duckDbDriver";
@@ -34,6 +35,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   singlestore: (cfg) => new MySqlDriver(cfg),
   vertica: (cfg) => new VerticaDriver(cfg),
   cassandra: (cfg) => new CassandraDriver(cfg),
+  bigquery: (cfg) => new BigQueryDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
