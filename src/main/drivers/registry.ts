@@ -13,6 +13,7 @@ import { MongoDriver } from "./mongodb/driver";
 import { MySqlDriver } from "./mysql/mysqlDriver";
 import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
+import { SnowflakeDriver } from "./snowflake/driver";
 import { SqliteDriver } from "./sqlite/sqliteDriver";
 import { VerticaDriver } from "./vertica/driver";
 import type { DatabaseDriver, SqlDriver } from "./types";
@@ -36,6 +37,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   vertica: (cfg) => new VerticaDriver(cfg),
   cassandra: (cfg) => new CassandraDriver(cfg),
   bigquery: (cfg) => new BigQueryDriver(cfg),
+  snowflake: (cfg) => new SnowflakeDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */
