@@ -8,6 +8,7 @@ import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
+import { StructureTab } from "../structure/StructureTab";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -18,6 +19,13 @@ export type Overlay = "anything" | "commands" | "history" | "settings" | "shortc
 
 export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
   query: QueryTabView,
+  // The data view of a table tab is not drawn yet; its structure view is.
+  table: ({ tab }) =>
+    tab.kind !== "table" ? null : tab.view === "structure" ? (
+      <StructureTab table={tab.table} objKind={tab.objKind} />
+    ) : (
+      <Empty title={tab.table.name}>This kind of tab cannot be shown yet.</Empty>
+    ),
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
 };
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
