@@ -98,7 +98,7 @@ export function StructureEditor({ info, onDone, onCancel }: { info: TableInfo; o
                 <td className="center">
                   <input
                     type="checkbox"
-                    aria-label={`${c.name} nullable`}
+                    aria-label={`${c.orig?.name ?? c.name} nullable`}
                     checked={c.nullable}
                     disabled={c.deleted || c.orig?.isPrimaryKey === true}
                     onChange={(e) => patch(c.key, { nullable: e.target.checked })}
@@ -118,6 +118,7 @@ export function StructureEditor({ info, onDone, onCancel }: { info: TableInfo; o
                   <Button
                     size="sm"
                     variant="ghost"
+                    aria-label={`${c.deleted ? "Undo" : "Remove"} column ${i + 1}`}
                     onClick={() => (c.orig ? patch(c.key, { deleted: !c.deleted }) : setCols((list) => list.filter((x) => x.key !== c.key)))}
                   >
                     {c.deleted ? "Undo" : "Remove"}
