@@ -9,6 +9,7 @@ import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
 import { StructureTab } from "../structure/StructureTab";
+import { RedisView } from "../redis/RedisView";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -28,7 +29,7 @@ export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabVi
     ),
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
 };
-export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
+export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = { redis: RedisView };
 export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
