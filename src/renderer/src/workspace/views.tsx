@@ -10,6 +10,7 @@ import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
 import { StructureTab } from "../structure/StructureTab";
 import { RedisView } from "../redis/RedisView";
+import { DocView } from "../documents/DocView";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -29,7 +30,12 @@ export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabVi
     ),
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
 };
-export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = { redis: RedisView };
+export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {
+  redis: RedisView,
+  mongo: () => <DocView kind="mongo" />,
+  elastic: () => <DocView kind="elastic" />,
+  dynamo: () => <DocView kind="dynamo" />,
+};
 export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
