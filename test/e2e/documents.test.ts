@@ -1,11 +1,11 @@
 // The document views of the real application on a DynamoDB emulator (dynalite) on loopback:
 // a table created from its key spec, items paged by token, inserted, edited, duplicated and deleted.
-import { DynamoDBClient, GetItemCommand, PutItemCommand } from "@aws-sdk/client-dynamodb";
+import { DynamoDBClient, ExecuteStatementCommand, GetItemCommand, PutItemCommand } from "@aws-sdk/client-dynamodb";
 import dynalite from "dynalite";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Started } from "./harness";
 import { notice, screenshot, startConnected } from "./workspace";
 
@@ -125,6 +125,36 @@ describe.skipIf(!KEYRING)("document views in the real application (DynamoDB on d
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     expect((await item("a", 1))?.total).toEqual({ N: "13" });
     await page.getByPlaceholder("pk, sk, name").fill("");
+  });
+
+  // dynalite has no PartiQL: ExecuteStatement alone is answered by a stub in this process, where the
+  // application's main process runs; every other request still reaches the emulator.
+  it("runs PartiQL in the console, and a DELETE without WHERE only after the user agrees, sent once", async () => {
+    const statements: string[] = [];
+    const send = DynamoDBClient.prototype.send;
+    const spy = vi.spyOn(DynamoDBClient.prototype, "send").mockImplementation(function (this: DynamoDBClient, command: unknown, ...rest: unknown[]) {
+      if (!(command instanceof ExecuteStatementCommand)) return (send as (...a: unknown[]) => Promise<unknown>).call(this, command, ...rest);
+      statements.push(command.input.Statement ?? "");
+      return Promise.resolve(command.input.Statement?.startsWith("SELECT") ? { Items: [{ pk: { S: "a" }, sk: { N: "1" } }] } : {});
+    } as never);
+    try {
+      await page.getByRole("tab", { name: "PartiQL" }).click();
+      await page.getByRole("button", { name: 'SELECT * FROM "Orders"' }).click();
+      const input = page.getByLabel("Command");
+      await input.press("Control+Enter");
+      await expect.poll(() => page.locator(".console-entry pre").first().textContent()).toBe('{\n  "pk": "a",\n  "sk": 1\n}');
+      await page.locator(".console-entry .console-ms").waitFor();
+
+      await input.fill('DELETE FROM "Orders"');
+      await input.press("Control+Enter");
+      await page.getByRole("dialog", { name: "Run a command that changes data?" }).getByRole("button", { name: "Run" }).click();
+      await page.locator(".console-entry pre").filter({ hasText: /^OK$/ }).waitFor();
+      expect(statements).toEqual(['SELECT * FROM "Orders"', 'DELETE FROM "Orders"']);
+      await screenshot(page, "documents-partiql");
+    } finally {
+      spy.mockRestore();
+    }
+    await page.getByRole("listbox", { name: "Tables" }).getByRole("option", { name: "Orders" }).click();
   });
 
   it("shows the page as a table with one column per attribute", async () => {
