@@ -261,8 +261,9 @@ describe("structure editor in the real application (SQLite)", () => {
     await shown(page).getByRole("button", { name: "+ Column" }).click();
     await field(page, 6, "name").fill("note");
     await field(page, 6, "default").fill("'n/a'");
+    // The index names the column renamed in the same apply.
     const form = shown(page).getByRole("group", { name: "New index" });
-    await form.getByRole("checkbox", { name: "price", exact: true }).check();
+    await form.getByRole("checkbox", { name: "name", exact: true }).check();
     await form.getByRole("button", { name: "+ Index" }).click();
     await apply(page);
     await notice(page, "Structure updated");
@@ -273,7 +274,7 @@ describe("structure editor in the real application (SQLite)", () => {
       { name: "tag", dflt_value: null },
       { name: "note", dflt_value: "'n/a'" },
     ]);
-    expect(read("SELECT name FROM pragma_index_list('items')")).toEqual([{ name: "items_price_idx" }]);
+    expect(read("SELECT il.name AS idx, ii.name AS col FROM pragma_index_list('items') il, pragma_index_info(il.name) ii")).toEqual([{ idx: "items_title_idx", col: "title" }]);
     expect(read("SELECT * FROM items ORDER BY id")).toEqual([
       { id: 1, title: "a", price: 10, tag: "t", note: "n/a" },
       { id: 2, title: "b", price: 20, tag: "t", note: "n/a" },

@@ -23,10 +23,28 @@ function appliedText(error: unknown, statements: number): string {
   return `\n\nApplied before the failure (${applied.length} of ${statements}):\n${applied.map((r) => `${r.sql};`).join("\n")}`;
 }
 
+const COLUMN_CHANGES = new Set<StructureChange["kind"]>(["addColumn", "dropColumn", "renameColumn", "alterColumn"]);
+
+/**
+ * The statements of the changes. Index and key changes run after the column renames, so the
+ * columns they name are taken under their new names, against the table as the renames left it.
+ */
+export function renderChanges(engine: EngineId, info: TableInfo, changes: readonly StructureChange[]): string[] {
+  const dialect = ENGINES[engine].dialect;
+  const renamed = new Map<string, string>();
+  for (const c of changes) if (c.kind === "renameColumn") renamed.set(c.from, c.to);
+  const name = (column: string) => renamed.get(column) ?? column;
+  const after: TableInfo = { ...info, columns: info.columns.map((c) => ({ ...c, name: name(c.name) })) };
+  const later = changes
+    .filter((c) => !COLUMN_CHANGES.has(c.kind))
+    .map((c) => (c.kind === "addIndex" || c.kind === "addForeignKey" ? { ...c, columns: c.columns.map(name) } : c));
+  return [...renderStructure(dialect, info, changes.filter((c) => COLUMN_CHANGES.has(c.kind))), ...renderStructure(dialect, after, later)];
+}
+
 export async function applyStructure({ sessionId, engine, info, changes, onDone }: ApplyInput): Promise<void> {
   let statements: string[];
   try {
-    statements = renderStructure(ENGINES[engine].dialect, info, changes);
+    statements = renderChanges(engine, info, changes);
   } catch (err) {
     toast.error(errorText(err));
     return;
