@@ -56,7 +56,7 @@ function serve(): FakeBridge {
   return bridge;
 }
 
-const view = (info: TableInfo = INFO, onRefresh = () => undefined) =>
+const view = (info: TableInfo = INFO, onRefresh: () => void = () => undefined) =>
   render(<StructureView sessionId="s1" table={info.ref} objKind="table" info={info} onRefresh={onRefresh} />);
 const editButton = () => screen.queryByRole("button", { name: "Edit structure" });
 
