@@ -296,4 +296,16 @@ describe("Redis key deletion under safe mode warn", () => {
     await keyRow(page, "user:1").waitFor({ state: "detached" });
     await page.getByText("Select a key, or open the console.").waitFor();
   });
+
+  it("switches the database from the picker and lists that database's keys", async () => {
+    if (!server()) return;
+    await raw.select(3);
+    await raw.set("other:1", "x");
+    const picker = page.getByLabel("Database");
+    await expect.poll(() => picker.locator("option").first().textContent()).toBe("db0 (1 keys)");
+    await picker.selectOption("3");
+    await scan(page, "*");
+    expect(await page.getByRole("listbox", { name: "Keys" }).locator(".redis-key-name").allTextContents()).toEqual(["other:1"]);
+    await expect.poll(() => page.locator(".workspace .pill").textContent()).toContain("3");
+  });
 });
