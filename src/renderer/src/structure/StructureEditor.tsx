@@ -138,8 +138,10 @@ export function StructureEditor({ info, onDone, onCancel }: { info: TableInfo; o
           .map((ix) => {
             const dropped = isDropped("dropIndex", ix.name);
             return (
-              <div key={ix.name} className={`structure-line${dropped ? " struck" : ""}`}>
-                <span className="mono">{ix.name}</span> ({ix.columns.join(", ")}){ix.unique ? " unique" : ""}
+              <div key={ix.name} className="structure-line">
+                <span className={dropped ? "struck" : undefined}>
+                  <span className="mono">{ix.name}</span> ({ix.columns.join(", ")}){ix.unique ? " unique" : ""}
+                </span>
                 <Button
                   size="sm"
                   variant="ghost"
@@ -184,8 +186,10 @@ export function StructureEditor({ info, onDone, onCancel }: { info: TableInfo; o
             {info.foreignKeys.map((f) => {
               const dropped = isDropped("dropConstraint", f.name);
               return (
-                <div key={f.name} className={`structure-line${dropped ? " struck" : ""}`}>
-                  <span className="mono">{f.name}</span> ({f.columns.join(", ")}) → {f.refTable.name}({f.refColumns.join(", ")})
+                <div key={f.name} className="structure-line">
+                  <span className={dropped ? "struck" : undefined}>
+                    <span className="mono">{f.name}</span> ({f.columns.join(", ")}) → {f.refTable.name}({f.refColumns.join(", ")})
+                  </span>
                   <Button
                     size="sm"
                     variant="ghost"
