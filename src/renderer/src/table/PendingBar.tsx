@@ -3,7 +3,7 @@ import { Button, Spinner } from "../ui/controls";
 
 export function PendingBar(props: { count: number; saving: boolean; transactional: boolean; onDiscard(): void; onReview(): void; onCommit(): void }) {
   return (
-    <div className="pending-bar" role="status" aria-label="Pending changes">
+    <div className="pending-bar" role="group" aria-label="Pending changes">
       <span className="pending-dot" aria-hidden="true" />
       <b>{plural(props.count, "pending change")}</b>
       <span className="muted">not yet saved to the database</span>

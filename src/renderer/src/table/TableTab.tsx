@@ -4,6 +4,7 @@ import { isDefault } from "../../../shared/cell";
 import type { CommandId } from "../../../shared/commands";
 import { ENGINES, isEngineId, type ObjectKind } from "../../../shared/engines";
 import type { TableRef } from "../../../shared/refs";
+import type { TableInfo } from "../../../shared/results";
 import type { Filter } from "../../../shared/sql/filter";
 import { getDialect } from "../../../shared/sql/dialect";
 import type { SortSpec } from "../../../shared/sql/query";
@@ -35,7 +36,7 @@ import { ContextMenu } from "../ui/ContextMenu";
 import { Empty } from "../ui/controls";
 import { buildCellMenu } from "./contextMenu";
 import { FilterBar } from "./FilterBar";
-import { FILTER_EVENT, fkJump, handFilter, hasFilterRequest, requestFilter, takeFilterRequest, withCondition } from "./filterRequests";
+import { FILTER_EVENT, fkJump, type FilterRequest, handFilter, hasFilterRequest, requestFilter, takeFilterRequest, withCondition } from "./filterRequests";
 import { activeConditions } from "./filters";
 import { gridColumns, gridRows, isEditable, NOT_EDITABLE, pageText, readOnlyReason, sameTarget } from "./model";
 import { PendingBar } from "./PendingBar";
@@ -74,7 +75,17 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
   const grid = useRef<GridHandle>(null);
   const [selection, setSelection] = useState<GridSelection | undefined>();
   const [reveal, setReveal] = useState<{ target: ChangeTarget } | { last: true } | undefined>();
-  const { load, describe, countExactly } = useLoader(session.sessionId, table, update, live);
+  // A foreign-key jump's filter waits here until the tab is described; the next load to get there adopts it.
+  const waiting = useRef<FilterRequest | undefined>(undefined);
+  const adopt = useCallback((info: TableInfo) => {
+    const request = waiting.current;
+    waiting.current = undefined;
+    return request ? requestFilter(request, info.columns) : undefined;
+  }, []);
+  const dropWaiting = useCallback(() => {
+    waiting.current = undefined;
+  }, []);
+  const { load, countExactly } = useLoader(session.sessionId, table, update, live, adopt, dropWaiting);
 
   const editable = isEditable(s.info, session.safeMode, engine?.editData ?? false);
   const reason = readOnlyReason(s.info, session.safeMode);
@@ -91,30 +102,28 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
   useEffect(() => () => setPending(tabId, 0), [tabId]);
 
   // --- filter requests from foreign-key jumps -----------------------------------------------
-  const takeRequest = useCallback(async () => {
+  const takeRequest = useCallback(() => {
     const request = takeFilterRequest(tabId);
     if (!request) return;
-    const info = live.current.info ?? (await describe());
-    if (!info) return;
-    const filter = requestFilter(request, info.columns);
-    update({ filter, filterDraft: filter, filtersOpen: true, offset: 0 });
-    await load({ filter, offset: 0, recount: true });
-  }, [tabId, describe, load, update, live]);
+    waiting.current = request;
+    void load({ describe: !live.current.info });
+  }, [tabId, load, live]);
 
-  const firstLoad = useRef(true);
+  // Only a catalog change reloads; the first load is the waiting filter request's when there is one.
+  const starters = useRef({ load, takeRequest });
+  starters.current = { load, takeRequest };
+  const seenVersion = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (firstLoad.current) {
-      firstLoad.current = false;
-      if (hasFilterRequest(tabId)) void takeRequest();
-      else void load({ describe: true });
-      return;
-    }
-    void load({ describe: true });
-  }, [catalogVersion, tabId, load, takeRequest]);
+    if (seenVersion.current === catalogVersion) return;
+    const first = seenVersion.current === undefined;
+    seenVersion.current = catalogVersion;
+    if (first && hasFilterRequest(tabId)) starters.current.takeRequest();
+    else void starters.current.load({ describe: true });
+  }, [catalogVersion, tabId]);
 
   useEffect(() => {
     const onFilter = (e: Event) => {
-      if ((e as CustomEvent<{ tabId: string }>).detail?.tabId === tabId) void takeRequest();
+      if ((e as CustomEvent<{ tabId: string }>).detail?.tabId === tabId) takeRequest();
     };
     window.addEventListener(FILTER_EVENT, onFilter);
     return () => window.removeEventListener(FILTER_EVENT, onFilter);

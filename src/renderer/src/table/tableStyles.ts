@@ -28,9 +28,9 @@ const CSS = `
 .pending-actions{margin-left:auto;display:flex;gap:6px}
 .table-footer{display:flex;align-items:center;gap:8px;padding:3px 8px;border-top:1px solid var(--border);background:var(--bg-side);font-size:12px;min-height:32px}
 .footer-left,.footer-right{display:flex;align-items:center;gap:2px;min-width:0}
-.footer-left{flex:1 1 0}
-.footer-right{flex:1 1 0;justify-content:flex-end}
-.footer-centre{display:flex;align-items:center;gap:8px;white-space:nowrap}
+.footer-left{flex:1 1 auto;overflow:hidden}
+.footer-right{flex:0 0 auto;justify-content:flex-end}
+.footer-centre{flex:0 1 auto;display:flex;align-items:center;gap:8px;white-space:nowrap;overflow:hidden}
 .read-only-reason{display:inline-flex;align-items:center;gap:4px;color:var(--muted);min-width:0;margin-left:6px}
 .read-only-text{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .link-button{border:0;background:none;color:var(--accent);cursor:pointer;padding:0;font:inherit;text-decoration:underline}

@@ -21,46 +21,55 @@ export interface LoadOptions {
  * Loads are numbered: a description, page, error or count that answers after a newer load started
  * is dropped, so a slow reply never replaces a newer one on screen.
  */
-export function useLoader(sessionId: string, table: TableRef, update: (patch: Patch) => void, live: { readonly current: TabState }) {
+export function useLoader(
+  sessionId: string,
+  table: TableRef,
+  update: (patch: Patch) => void,
+  live: { readonly current: TabState },
+  /** A filter waiting for the description (a foreign-key jump): it replaces the tab's filter. */
+  adopt: (info: TableInfo) => Filter | undefined,
+  /** The description failed: a waiting filter is dropped with it. */
+  dropWaiting: () => void,
+) {
   const seq = useRef(0);
-
-  const describe = useCallback(async (): Promise<TableInfo | undefined> => {
-    const mine = ++seq.current;
-    update({ loading: true, error: undefined });
-    try {
-      const info = await api<TableInfo>("session.describe", sessionId, table);
-      if (seq.current !== mine) return undefined;
-      update({ info, loading: false });
-      return info;
-    } catch (err) {
-      if (seq.current === mine) update({ error: errorText(err), loading: false });
-      return undefined;
-    }
-  }, [sessionId, table, update]);
 
   const load = useCallback(
     async (options: LoadOptions = {}): Promise<void> => {
       const mine = ++seq.current;
       const stale = () => seq.current !== mine;
       const s = live.current;
-      const filter = options.filter ?? s.filter;
+      let filter = options.filter ?? s.filter;
       const sort = options.sort ?? s.sort;
       const pageSize = options.pageSize ?? s.pageSize;
-      const offset = options.offset ?? s.offset;
+      let offset = options.offset ?? s.offset;
+      let recount = options.recount !== false;
       update({ loading: true, error: undefined });
       try {
         let info = s.info;
         if (!info || options.describe) {
-          const described = await api<TableInfo>("session.describe", sessionId, table);
+          let described: TableInfo;
+          try {
+            described = await api<TableInfo>("session.describe", sessionId, table);
+          } catch (err) {
+            if (!stale()) dropWaiting();
+            throw err;
+          }
           if (stale()) return;
           info = described;
           update({ info });
+        }
+        const adopted = adopt(info);
+        if (adopted) {
+          filter = adopted;
+          offset = 0;
+          recount = true;
+          update({ filter, filterDraft: filter, filtersOpen: true, offset });
         }
         const request: SelectRequest = { table, filter, sort, limit: pageSize, offset };
         const page = await api<RowPage>("session.select", sessionId, request);
         if (stale()) return;
         update({ page });
-        if (options.recount !== false) {
+        if (recount) {
           const threshold = useApp.getState().settings.estimateCountsAbove;
           const estimate = info.estimatedRows;
           if (activeConditions(filter) === 0 && estimate !== undefined && estimate > threshold) {
@@ -81,7 +90,7 @@ export function useLoader(sessionId: string, table: TableRef, update: (patch: Pa
         if (!stale()) update({ loading: false });
       }
     },
-    [sessionId, table, update, live],
+    [sessionId, table, update, live, adopt, dropWaiting],
   );
 
   /** The exact count of the applied filter, shown only while no load started since the click. */
@@ -95,5 +104,5 @@ export function useLoader(sessionId: string, table: TableRef, update: (patch: Pa
     }
   }, [sessionId, table, update, live]);
 
-  return { load, describe, countExactly };
+  return { load, countExactly };
 }
