@@ -139,7 +139,7 @@ export interface TableInfo {
 /** Result of `applyChanges`. */
 export interface ApplyResult {
   ok: boolean;
-  /** Statements run when `ok`; 0 whenever `ok` is false. */
+  /** Statements run when `ok`; when not, 0, or where the engine has no transactions the statements that stayed applied. */
   applied: number;
   failedIndex?: number;
   error?: string;

@@ -176,6 +176,20 @@ describe("SqlDriverBase applyChanges", () => {
     expect(d.log.at(-1)).toBe("end COMMIT");
   });
 
+  it("reports the statements that stayed applied where the engine has no transactions", async () => {
+    class NoTransactions extends FakeDriver {
+      override readonly dialect = getDialect("clickhouse");
+    }
+    const d = new NoTransactions();
+    const three: ChangeSet = { ...cs, changes: [...cs.changes, { kind: "delete", key: { id: 2 } }] };
+    d.answer = (sql) => {
+      if (sql.startsWith("ALTER")) throw new Error("Code: 48. Not implemented");
+      return { fields: [], rows: [], hasMore: false, returnsRows: false };
+    };
+    expect(await d.applyChanges(three)).toEqual({ ok: false, applied: 1, failedIndex: 1, error: "Code: 48. Not implemented" });
+    expect(d.log.filter((l) => l.startsWith("start")).map((l) => l.split(" ")[1])).toEqual(["DELETE", "ALTER"]);
+  });
+
   it("returns a change set that cannot be rendered as a failed result", async () => {
     const d = new FakeDriver();
     const bad: ChangeSet = { table: { name: "t" }, columnTypes: {}, changes: [{ kind: "delete", key: {} }] };

@@ -109,20 +109,24 @@ export abstract class SqlDriverBase implements SqlDriver {
       return { ok: false, applied: 0, error: errorMessage(e) };
     }
     let current: number | undefined;
+    let ran = 0;
     const body = async (runner: SqlRunner) => {
       for (const st of statements) {
         current = st.changeIndex;
         const res = await runner.run(st.sql, st.params);
         if (st.expectOneRow && res.affectedRows !== 1) throw new RowCountError(st.changeIndex, res.affectedRows);
+        ran++;
       }
     };
+    const transactional = this.dialect.supportsTransactions;
     try {
-      if (this.dialect.supportsTransactions) await this.transaction(body);
+      if (transactional) await this.transaction(body);
       else await body(this);
       return { ok: true, applied: statements.length };
     } catch (e) {
       const failedIndex = e instanceof RowCountError ? e.changeIndex : current;
-      return { ok: false, applied: 0, error: errorMessage(e), ...(failedIndex === undefined ? {} : { failedIndex }) };
+      // Without a transaction the statements before the failure stay applied, and the caller must say so.
+      return { ok: false, applied: transactional ? 0 : ran, error: errorMessage(e), ...(failedIndex === undefined ? {} : { failedIndex }) };
     }
   }
 
