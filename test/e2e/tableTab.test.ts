@@ -29,9 +29,26 @@ interface Direct {
 
 const SCHEMA = [
   "CREATE TABLE customers (region varchar(8) NOT NULL, code integer NOT NULL, name varchar(40), PRIMARY KEY (region, code))",
-  "CREATE TABLE orders (id integer NOT NULL PRIMARY KEY, region varchar(8), customer_code integer, note varchar(40), amount integer, FOREIGN KEY (region, customer_code) REFERENCES customers (region, code))",
+  "CREATE TABLE orders (id integer NOT NULL PRIMARY KEY, region varchar(8), customer_code integer, note varchar(40), amount integer, meta varchar(200), status varchar(10) DEFAULT 'new', FOREIGN KEY (region, customer_code) REFERENCES customers (region, code))",
+  "CREATE TABLE items (id integer NOT NULL PRIMARY KEY, name varchar(40), qty integer)",
   "INSERT INTO customers VALUES ('eu', 1, 'Ann'), ('us', 1, 'Bob'), ('eu', 2, 'Cy')",
-  "INSERT INTO orders VALUES (1, 'eu', 1, 'first', 30), (2, 'us', 1, 'second', 10), (3, 'eu', 2, 'third', 20), (4, 'us', 1, NULL, 50), (5, 'eu', 1, 'fifth', 40)",
+  `INSERT INTO orders (id, region, customer_code, note, amount, meta, status) VALUES (1, 'eu', 1, 'first', 30, '{"a":[1,2]}', 'old'),
+    (2, 'us', 1, 'second', 10, NULL, 'old'), (3, 'eu', 2, 'third', 20, NULL, 'old'), (4, 'us', 1, NULL, 50, NULL, 'old'), (5, 'eu', 1, 'fifth', 40, NULL, 'old')`,
+  "INSERT INTO items VALUES (1, '50%_off', 5), (2, '50 off', 10), (3, 'a_b', NULL), (4, 'plain', 20), (5, NULL, 15)",
+];
+
+/** Filter-bar conditions against the engine, and the ids of the items each keeps. */
+const FILTER_CASES: { label: string; column?: string; op: string; value?: string; value2?: string; ids?: number[]; error?: string }[] = [
+  { label: "contains escapes % and _", column: "name", op: "contains", value: "%_", ids: [1] },
+  { label: "contains a lone _", column: "name", op: "contains", value: "_", ids: [1, 3] },
+  { label: "starts with", column: "name", op: "starts with", value: "50", ids: [1, 2] },
+  { label: "not contains keeps NULL", column: "name", op: "not contains", value: "off", ids: [3, 4, 5] },
+  { label: "a blank in list keeps no row", column: "qty", op: "in", value: " , ", ids: [] },
+  { label: "in", column: "qty", op: "in", value: "5, 20", ids: [1, 4] },
+  { label: "between", column: "qty", op: "between", value: "10", value2: "15", ids: [2, 5] },
+  { label: "is null", column: "qty", op: "is null", ids: [3] },
+  { label: "a raw condition", op: "raw", value: "qty > 12", ids: [4, 5] },
+  { label: "a raw condition that would end the statement", op: "raw", value: "1=1; DROP TABLE items", error: 'A raw filter condition may not contain ";"' },
 ];
 
 async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
@@ -159,6 +176,7 @@ function tableRoad(label: string, setup: () => Promise<{ connection: Record<stri
       await view().locator(".dg-row.failed").filter({ hasText: "gone?" }).waitFor();
       expect((await orders()).find(([id]) => id === 1)).toEqual([1, "changed", 30]);
       await page.screenshot({ path: join(ARTIFACTS, `table-vanished-${label}.png`) });
+      await page.getByRole("alert").getByRole("button", { name: "Dismiss" }).click();
 
       // Reloading with staged edits asks first; discarding clears the mark.
       await view().getByRole("button", { name: "Reload rows" }).click();
@@ -182,9 +200,73 @@ function tableRoad(label: string, setup: () => Promise<{ connection: Record<stri
       await page.screenshot({ path: join(ARTIFACTS, `table-fk-${label}.png`) });
     });
 
+    it("edits a row in the inspector, pastes a block and discards staged edits", async () => {
+      if (!s) return;
+      await page.getByRole("tab", { name: /orders/ }).click();
+      await cell(0, 3).click();
+      await view().getByRole("button", { name: "Row details" }).click();
+      const panel = view().getByRole("complementary", { name: "Row details" });
+      const meta = panel.getByRole("group", { name: "meta" });
+      await meta.getByRole("button", { name: "Format" }).click();
+      expect(await meta.getByRole("textbox").inputValue()).toBe('{\n  "a": [\n    1,\n    2\n  ]\n}');
+      await meta.getByRole("textbox").press("Control+Enter");
+      await panel.getByRole("group", { name: "note" }).getByRole("button", { name: "NULL" }).click();
+      await panel.getByRole("group", { name: "status" }).getByRole("button", { name: "DEFAULT" }).click();
+      await expect.poll(() => view().getByRole("group", { name: "Pending changes" }).textContent()).toMatch(/^1 pending change/);
+      await page.screenshot({ path: join(ARTIFACTS, `table-inspector-${label}.png`) });
+      await page.keyboard.press("Control+s");
+      if (label === "SQLite") {
+        // SQLite has no DEFAULT keyword in UPDATE: refused before anything runs.
+        const refused = page.getByRole("alert").filter({ hasText: "sqlite cannot set a column back to DEFAULT in an UPDATE." });
+        await refused.waitFor();
+        await refused.getByRole("button", { name: "Dismiss" }).click();
+        await panel.getByRole("group", { name: "status" }).getByRole("textbox").fill("new");
+        await panel.getByRole("group", { name: "note" }).getByRole("textbox").focus();
+        await page.keyboard.press("Control+s");
+      }
+      await page.getByRole("status").filter({ hasText: "Saved 1 change to orders" }).waitFor();
+      const [[note, metaText, status]] = await db.rows("SELECT note, meta, status FROM orders WHERE id = 1");
+      expect([note, JSON.parse(String(metaText)), status]).toEqual([null, { a: [1, 2] }, "new"]);
+      expect(String(metaText)).toContain("\n  ");
+      await view().getByRole("button", { name: "Close inspector" }).click();
+
+      await page.evaluate(() => navigator.clipboard.writeText("p1\t7\np2\t8"));
+      await cell(1, 3).click();
+      await page.keyboard.press("Control+v");
+      await expect.poll(() => view().getByRole("group", { name: "Pending changes" }).textContent()).toMatch(/^2 pending changes/);
+      expect([await cell(1, 3).textContent(), await cell(2, 4).textContent()]).toEqual(["p1", "8"]);
+      await view().getByRole("button", { name: "Discard" }).click();
+      await expect.poll(() => cell(1, 3).textContent()).toBe("second");
+      expect(await view().getByRole("group", { name: "Pending changes" }).count()).toBe(0);
+    });
+
+    it("applies every filter-bar operator on the server", async () => {
+      if (!s) return;
+      await page.getByRole("tree", { name: "Objects" }).getByRole("treeitem", { name: "items", exact: true }).click();
+      await expect.poll(() => footer().textContent()).toBe("1–5 of 5 rows");
+      await page.keyboard.press("Control+f");
+      const bar = view().getByRole("group", { name: "Filters" });
+      for (const c of FILTER_CASES) {
+        const op = bar.getByRole("combobox", { name: "Operator" });
+        if (c.column) {
+          if ((await op.inputValue()) === "raw") await op.selectOption("=");
+          await bar.getByRole("combobox", { name: "Column" }).selectOption(c.column);
+        }
+        await op.selectOption(c.op);
+        if (c.value !== undefined) await bar.getByRole("textbox", { name: "Value", exact: true }).fill(c.value);
+        if (c.value2 !== undefined) await bar.getByRole("textbox", { name: "Second value" }).fill(c.value2);
+        await op.press("Enter");
+        if (c.error) await expect.poll(() => view().getByRole("alert").textContent(), { message: c.label }).toBe(c.error);
+        else await expect.poll(async () => (await columnValues(0)).map(Number), { message: c.label }).toEqual(c.ids);
+      }
+    });
+
     it("copies rows as INSERT statements that run", async () => {
       if (!s) return;
       await page.getByRole("tab", { name: /orders/ }).click();
+      await db.exec("UPDATE orders SET meta = NULL WHERE id = 1");
+      await view().getByRole("button", { name: "Reload rows" }).click();
+      await expect.poll(() => cell(0, 5).textContent()).toBe("NULL");
       await view().locator('[role=rowheader][data-row="0"]').click();
       await view().locator('[role=rowheader][data-row="1"]').click({ modifiers: ["Shift"] });
       await cell(1, 3).click({ button: "right" });
@@ -196,7 +278,7 @@ function tableRoad(label: string, setup: () => Promise<{ connection: Record<stri
       await db.exec("DELETE FROM orders WHERE id IN (1, 2)");
       for (const line of lines) await db.exec(line);
       expect((await orders()).slice(0, 2)).toEqual([
-        [1, "changed", 30],
+        [1, null, 30],
         [2, "second", 11],
       ]);
     });
