@@ -121,7 +121,7 @@ export function TableFooter(p: FooterProps) {
         <ToolbarDivider />
         <span {...tipProps("Rows per page", "How many rows each page loads.")}>
           <Select aria-label="Rows per page" className="page-size" value={p.pageSize} onChange={(e) => p.onPageSize(Number(e.target.value))}>
-            {PAGE_SIZES.map((n) => (
+            {[...new Set([...PAGE_SIZES, p.pageSize])].sort((a, b) => a - b).map((n) => (
               <option key={n} value={n}>
                 {n} / page
               </option>

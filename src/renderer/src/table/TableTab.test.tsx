@@ -309,3 +309,45 @@ describe("row inspector", () => {
     expect(document.querySelector(".dg-row.edited")?.textContent).toContain("from inspector");
   });
 });
+
+describe("context menu", () => {
+  const menuItems = () => [...document.querySelectorAll("[role=menuitem]")].map((el) => [el.querySelector("span")?.textContent, el.getAttribute("aria-disabled") === "true"]);
+  const rightClick = (row: number, col: number) =>
+    fireEvent.contextMenu(document.querySelector(`[role=gridcell][data-row="${row}"][data-col="${col}"]`)!, { clientX: 10, clientY: 10 });
+
+  it("offers value filters on a value, not on NULL, and filters with the whole text", async () => {
+    const long = "a long note that runs past twenty-four characters";
+    serve(info(), { fields, rows: [[1, long], [2, null]], hasMore: false }, 2);
+    mount();
+    await waitFor(() => expect(gridIds()).toHaveLength(2));
+    rightClick(1, 1);
+    const onNull = Object.fromEntries(menuItems());
+    expect(onNull).toMatchObject({ "Filter: note = NULL": true, "Filter: note ≠ …": true, "Filter: note is NULL": false, "Set to NULL": false, "Set to DEFAULT": true });
+    fireEvent.keyDown(window, { key: "Escape" });
+
+    rightClick(0, 1);
+    const label = `Filter: note = ${long.slice(0, 24)}…`;
+    expect(menuItems().map(([text]) => text)).toContain(label);
+    fireEvent.click(screen.getByText(label));
+    await waitFor(() => expect(bridge.callsOf("session.select")).toHaveLength(2));
+    const request = bridge.callsOf("session.select")[1][1] as SelectRequest;
+    expect(request.filter?.conditions.map((c) => [c.column, c.op, c.value])).toEqual([["note", "=", long]]);
+    expect(screen.getByRole("group", { name: "Filters" })).toBeTruthy();
+  });
+
+  it("names the rows in play when deleting a range, and copies them as INSERT statements", async () => {
+    serve();
+    bridge.handle("session.previewChanges", (_s: string, cs: ChangeSet) => cs.changes.map((_, i) => `INSERT ${i};`));
+    const written: string[] = [];
+    Object.defineProperty(navigator, "clipboard", { configurable: true, value: { writeText: async (t: string) => void written.push(t) } });
+    mount();
+    await waitFor(() => expect(gridIds()).toHaveLength(3));
+    fireEvent.mouseDown(document.querySelector('[role=rowheader][data-row="0"]')!, { button: 0 });
+    fireEvent.mouseDown(document.querySelector('[role=rowheader][data-row="2"]')!, { button: 0, shiftKey: true });
+    rightClick(1, 0);
+    expect(menuItems().map(([text]) => text)).toContain("Delete 3 Rows");
+    fireEvent.click(screen.getByText("Copy Rows as SQL INSERT"));
+    await waitFor(() => expect(written).toEqual(["INSERT 0;\nINSERT 1;\nINSERT 2;"]));
+    expect(toasts()).toContain("Copied 3 INSERT statements");
+  });
+});
