@@ -139,7 +139,7 @@ export interface TableInfo {
 /** Result of `applyChanges`. */
 export interface ApplyResult {
   ok: boolean;
-  /** Statements run when `ok`; when not, 0, or where the engine has no transactions the statements that stayed applied. */
+  /** Statements run; when not `ok`, those applied before the failure (0 where a transaction rolled them back). */
   applied: number;
   failedIndex?: number;
   error?: string;

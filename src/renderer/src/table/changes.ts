@@ -19,9 +19,11 @@ export function reviewLead(sessionName: string, transactional: boolean): string 
   return transactional ? `These statements run in one transaction on ${sessionName}:` : `These statements run one by one, without a transaction, on ${sessionName}:`;
 }
 
-/** The notice of a refused commit; where there is no transaction the statements before the failure stay applied. */
-export function failureNotice(change: Change | undefined, error: string | undefined, applied: number, transactional: boolean): string {
+/**
+ * The notice of a refused commit. Where the engine has no transactions the statements before the
+ * failure stay applied; the driver's message then says how many, so the notice must not claim nothing was saved.
+ */
+export function failureNotice(change: Change | undefined, error: string | undefined, applied: number): string {
   const what = `${change ? `${describeChange(change)}: ` : ""}${error || "the change failed"}`;
-  if (transactional || applied === 0) return `Nothing was saved — ${what}`;
-  return `${plural(applied, "change")} ${applied === 1 ? "was" : "were"} saved before the failure — ${what}`;
+  return applied === 0 ? `Nothing was saved — ${what}` : `The commit stopped — ${what}`;
 }

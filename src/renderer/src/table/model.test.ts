@@ -77,17 +77,21 @@ describe("commit texts", () => {
   });
 
   it.each([
-    { label: "a transactional engine", applied: 0, transactional: true, text: "Nothing was saved — update id=3: boom" },
-    { label: "no transaction, nothing ran", applied: 0, transactional: false, text: "Nothing was saved — update id=3: boom" },
-    { label: "no transaction, two ran", applied: 2, transactional: false, text: "2 changes were saved before the failure — update id=3: boom" },
-  ])("the failure notice: $label", ({ applied, transactional, text }) => {
-    expect(failureNotice({ kind: "update", key: { id: 3 }, set: { v: 1 } }, "boom", applied, transactional)).toBe(text);
+    { label: "nothing applied", applied: 0, error: "boom", text: "Nothing was saved — update id=3: boom" },
+    {
+      label: "an engine without transactions that applied one",
+      applied: 1,
+      error: "boom 1 of 2 changes were applied before it and stay applied.",
+      text: "The commit stopped — update id=3: boom 1 of 2 changes were applied before it and stay applied.",
+    },
+  ])("the failure notice: $label", ({ applied, error, text }) => {
+    expect(failureNotice({ kind: "update", key: { id: 3 }, set: { v: 1 } }, error, applied)).toBe(text);
   });
 
   it("speaks of one transaction only where there is one", () => {
     expect(reviewLead("Prod", true)).toBe("These statements run in one transaction on Prod:");
     expect(reviewLead("CH", false)).not.toMatch(/transaction on/);
-    expect(failureNotice(undefined, undefined, 0, true)).toBe("Nothing was saved — the change failed");
+    expect(failureNotice(undefined, undefined, 0)).toBe("Nothing was saved — the change failed");
   });
 });
 

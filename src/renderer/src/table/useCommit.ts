@@ -87,7 +87,7 @@ export function useCommit({ session, table, transactional, update, live, load, r
             const change = at === undefined ? undefined : cs.changes[at];
             const target = at === undefined ? undefined : targets[at];
             update({ failed: target });
-            toast.error(failureNotice(change, result.error, result.applied, transactional));
+            toast.error(failureNotice(change, result.error, result.applied));
             if (target) revealTarget(target);
           }
           return;
