@@ -128,19 +128,19 @@ export function InspectorField({ column, value, readOnly, onEdit }: FieldProps) 
         {isDefault(value) && <span className="inspector-null">DEFAULT</span>}
         <span className="inspector-actions">
           {isJsonLike(column, value) && typeof value === "string" && (
-            <button type="button" className="btn btn-ghost btn-sm" onClick={format}>
+            <button type="button" className="btn btn-sm inspector-action" onClick={format}>
               Format
             </button>
           )}
           {!readOnly && nullable && value !== null && (
-            <button type="button" className="btn btn-ghost btn-sm" {...tipProps("Set to NULL")} onClick={() => onEdit(null)}>
+            <button type="button" className="btn btn-sm inspector-action" {...tipProps("Set to NULL")} onClick={() => onEdit(null)}>
               NULL
             </button>
           )}
           {!readOnly && column.hasDefault && !isDefault(value) && (
             <button
               type="button"
-              className="btn btn-ghost btn-sm"
+              className="btn btn-sm inspector-action"
               {...tipProps("Set to DEFAULT", "The database fills in the column default on Commit.")}
               onClick={() => onEdit(DEFAULT)}
             >

@@ -20,7 +20,8 @@ const CSS = `
 .inspector-name{font-weight:600}
 .inspector-type{font-size:11px;color:var(--muted)}
 .inspector-null{font-size:11px;font-style:italic;color:var(--faint,#999)}
-.inspector-actions{margin-left:auto;display:flex;gap:2px}
+.inspector-actions{margin-left:auto;display:flex;gap:4px}
+.inspector-action{padding:0 6px;font-size:11px;line-height:18px}
 .inspector-text{width:100%;box-sizing:border-box;font-family:var(--mono);font-size:12px;resize:vertical;border:1px solid var(--border);border-radius:var(--radius);padding:4px 6px;background:var(--bg);color:inherit}
 .inspector-text.readonly{background:var(--bg-side);color:var(--muted);box-shadow:inset 0 1px 2px rgba(0,0,0,.08)}
 .pending-bar{display:flex;align-items:center;gap:8px;padding:4px 10px;background:color-mix(in srgb,var(--warning) 16%,transparent);border-top:1px solid color-mix(in srgb,var(--warning) 45%,transparent);font-size:12px}
