@@ -288,6 +288,39 @@ describe("commit", () => {
   });
 });
 
+describe("filter requests", () => {
+  it("an open tab takes a request from the event, keeps its staged edits and loads filtered from the first row", async () => {
+    serve(info(), { ...page(1, 2, 3), hasMore: true }, 900);
+    mount();
+    await waitFor(() => expect(gridIds()).toHaveLength(3));
+    act(() => void dispatchCommand("insertRow"));
+    act(() => handFilter("t1", { conditions: [{ column: "id", value: "2" }] }));
+    await waitFor(() => expect(bridge.callsOf("session.select")).toHaveLength(2));
+    const request = bridge.callsOf("session.select")[1][1] as SelectRequest;
+    expect(request.offset).toBe(0);
+    expect(request.filter?.conditions.map((c) => [c.column, c.op, c.value])).toEqual([["id", "=", "2"]]);
+    expect(useConfirm.getState().req).toBeNull();
+    expect(screen.getByText("1 pending change")).toBeTruthy();
+    expect(screen.getByRole("group", { name: "Filters" })).toBeTruthy();
+  });
+});
+
+describe("engines without transactions", () => {
+  it("the review does not promise one transaction", async () => {
+    useApp.setState({ session: { ...session, engine: "clickhouse" } });
+    serve();
+    bridge.handle("session.previewChanges", () => ["INSERT INTO t DEFAULT VALUES;"]);
+    mount();
+    await waitFor(() => expect(gridIds()).toHaveLength(3));
+    act(() => void dispatchCommand("insertRow"));
+    fireEvent.click(await screen.findByRole("button", { name: "Review SQL…" }));
+    await waitFor(() => expect(useConfirm.getState().req).not.toBeNull());
+    render(<>{useConfirm.getState().req!.body}</>, { container: document.body.appendChild(document.createElement("div")) });
+    expect(screen.getByText("These statements run one by one, without a transaction, on Local PG:")).toBeTruthy();
+    act(() => answer(useConfirm.getState().req!, false));
+  });
+});
+
 describe("row inspector", () => {
   it("stages a field on leaving it and reports an invalid value with the column name", async () => {
     useWorkspace.setState({ inspectorOpen: true });
