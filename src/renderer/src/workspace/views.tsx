@@ -8,7 +8,14 @@ import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
-import { StructureTab } from "../structure/StructureTab";
+import { TableTabView } from "../table/views";
+import { TABLE_SLOTS } from "../table/slots";
+import { Dashboard } from "../dashboards/Dashboard";
+import { HistoryDialog } from "../dialogs/HistoryDialog";
+import { SettingsDialog } from "../dialogs/SettingsDialog";
+import { ShortcutsDialog } from "../dialogs/ShortcutsDialog";
+import { Palette } from "../palette/Palette";
+import { StructureView } from "../structure/StructureView";
 import { RedisView } from "../redis/RedisView";
 import { DocView } from "../documents/DocView";
 
@@ -21,14 +28,9 @@ export type Overlay = "anything" | "commands" | "history" | "settings" | "shortc
 
 export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
   query: QueryTabView,
-  // The data view of a table tab is not drawn yet; its structure view is.
-  table: ({ tab }) =>
-    tab.kind !== "table" ? null : tab.view === "structure" ? (
-      <StructureTab table={tab.table} objKind={tab.objKind} />
-    ) : (
-      <Empty title={tab.table.name}>This kind of tab cannot be shown yet.</Empty>
-    ),
+  table: TableTabView,
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
+  dashboard: ({ active }) => <Dashboard active={active} />,
 };
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {
   redis: RedisView,
@@ -36,7 +38,14 @@ export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentTyp
   elastic: () => <DocView kind="elastic" />,
   dynamo: () => <DocView kind="dynamo" />,
 };
-export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
+export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {
+  anything: ({ onClose }) => <Palette mode="anything" onClose={onClose} />,
+  commands: ({ onClose }) => <Palette mode="commands" onClose={onClose} />,
+  settings: SettingsDialog,
+  shortcuts: ShortcutsDialog,
+  history: HistoryDialog,
+};
+TABLE_SLOTS.structureView = ({ refresh, ...props }) => <StructureView {...props} onRefresh={refresh} />;
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
 export function TabView(props: TabViewProps) {
