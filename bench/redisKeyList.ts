@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { findProgram } from "../test/servers/system";
 import { startRedis } from "../test/servers/redis";
 import { start } from "../test/e2e/harness";
-import { connect } from "../test/e2e/workspace";
+import { connect } from "../test/e2e/connected";
 
 const TOTAL = 1_000_000;
 const EVERY = 1000;
