@@ -23,6 +23,8 @@ export interface BackupExtras {
   kinds: ReadonlySet<string>;
   /** Kinds written with the views, in their order. */
   viewKinds: ReadonlySet<string>;
+  /** A listed object's DDL as the script writes it. */
+  objectDDL(o: CatalogObject, ddl: string): string;
 }
 
 export const NO_EXTRAS: BackupExtras = {
@@ -34,6 +36,7 @@ export const NO_EXTRAS: BackupExtras = {
   partitionNames: new Set(),
   kinds: new Set(),
   viewKinds: new Set(["view"]),
+  objectDDL: (_o, ddl) => ddl,
 };
 
 export function backupExtras(driver: SqlDriver, schema: string | undefined, listed: readonly CatalogObject[]): Promise<BackupExtras> {

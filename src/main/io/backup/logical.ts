@@ -9,7 +9,7 @@ import type { DialectId } from "../../../shared/sql/dialect";
 import { errorMessage } from "../../drivers/errors";
 import type { SqlDriver } from "../../drivers/types";
 import { makeFormatter } from "../format";
-import { backupExtras, withoutTriggers, type BackupExtras } from "./extras";
+import { backupExtras, type BackupExtras } from "./extras";
 import { writeThroughTemp } from "../tempTarget";
 import { readPages } from "../pages";
 import type { BackupOptions } from "../types";
@@ -163,9 +163,7 @@ export async function logicalBackup(driver: SqlDriver, schema: string | undefine
   const failed = new Map<CatalogObject, string>();
   for (const o of objects) {
     try {
-      const text = (await driver.getDDL({ ...refOf(o), kind: o.kind })).trim();
-      // Triggers come after the data, so that loading the rows fires none of them.
-      ddl.set(o, o.kind === "table" ? withoutTriggers(text, driver) : text);
+      ddl.set(o, extras.objectDDL(o, (await driver.getDDL({ ...refOf(o), kind: o.kind })).trim()));
     } catch (e) {
       failed.set(o, errorMessage(e));
     }

@@ -129,5 +129,6 @@ export async function postgresExtras(driver: SqlDriver, schema: string, listed: 
     partitionNames,
     kinds: new Set(["function", "procedure", "matview"]),
     viewKinds: new Set(["view", "matview"]),
+    objectDDL: (o, ddl) => (o.kind === "table" ? withoutTriggers(ddl, driver) : ddl),
   };
 }
