@@ -70,6 +70,13 @@ export async function postgresExtras(driver: SqlDriver, schema: string, listed: 
   const d = driver.dialect;
   const full = (name: string) => `${d.quoteIdent(schema)}.${d.quoteIdent(name)}`;
   const rows = async (sql: string) => (await driver.run(sql, [schema])).rows;
+  // With only pg_catalog on the search path the server names every object with its schema, so the
+  // texts read the same whatever search path the restore runs under.
+  const qualifiedRows = (sql: string) =>
+    driver.transaction(async (r) => {
+      await r.run("SET LOCAL search_path = pg_catalog");
+      return (await r.run(sql, [schema])).rows;
+    });
   const leftOut: string[] = [];
   const ddl = async (o: CatalogObject, kind: string): Promise<string | undefined> => {
     try {
@@ -86,7 +93,7 @@ export async function postgresExtras(driver: SqlDriver, schema: string, listed: 
     if (text) routines.push(text.endsWith(";") ? text : text + ";");
   }
   try {
-    for (const r of await rows(AGGREGATES)) routines.push(text(r[1]));
+    for (const r of await qualifiedRows(AGGREGATES)) routines.push(text(r[1]));
   } catch (e) {
     leftOut.push(`every aggregate (they could not be read: ${errorMessage(e)})`);
   }
@@ -102,10 +109,10 @@ export async function postgresExtras(driver: SqlDriver, schema: string, listed: 
   const tail: string[] = [];
   let triggers;
   try {
-    triggers = await rows(TRIGGERS(true));
+    triggers = await qualifiedRows(TRIGGERS(true));
   } catch {
     // Servers before 13 mark the triggers a partition gets from its parent as internal.
-    triggers = await rows(TRIGGERS(false));
+    triggers = await qualifiedRows(TRIGGERS(false));
   }
   for (const r of triggers) tail.push(`${text(r[0])};`);
   for (const o of listed.filter((x) => x.kind === "matview")) tail.push(`REFRESH MATERIALIZED VIEW ${full(o.name)};`);
