@@ -94,6 +94,7 @@ describe("dependency order", () => {
       },
       describeTable: async () => info("t", []),
       run: async () => noRows,
+      transaction: (fn: (runner: unknown) => Promise<unknown>) => fn({ run: async () => noRows }),
     } as unknown as SqlDriver;
     const dir = mkdtempSync(join(tmpdir(), "marlune-logical-"));
     try {
@@ -116,6 +117,7 @@ describe("dependency order", () => {
       getDDL: async () => `CREATE VIEW v AS SELECT ${"1, ".repeat(1000)}1`,
       describeTable: async () => info("v", []),
       run: async () => noRows,
+      transaction: (fn: (runner: unknown) => Promise<unknown>) => fn({ run: async () => noRows }),
     } as unknown as SqlDriver;
     const path = join(tmpdir(), `marlune-missing-${process.pid}`, "b.sql");
     await expect(logicalBackup(driver, "s", { kind: "logical", pgFormat: "plain", includeData: false }, path)).rejects.toThrow(/ENOENT/);
