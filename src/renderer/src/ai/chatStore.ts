@@ -222,7 +222,9 @@ export const useAi = create<AiState>()((set, get) => {
       if (get().chatKey === connectionId) return Promise.resolve();
       if (opening?.key === connectionId) return opening.done;
       get().stop();
-      const done = (async () => {
+      const mine = { key: connectionId, done: Promise.resolve() };
+      opening = mine;
+      mine.done = (async () => {
         let messages: AiMessage[] = [];
         try {
           const value = await api<unknown>("state.get", `ai:chat:${connectionId}`);
@@ -231,12 +233,11 @@ export const useAi = create<AiState>()((set, get) => {
           /* an empty conversation */
         }
         // A later openChat for another connection wins.
-        if (opening?.done !== done) return;
+        if (opening !== mine) return;
         opening = undefined;
         set({ chatKey: connectionId, messages, requestId: null });
       })();
-      opening = { key: connectionId, done };
-      return done;
+      return mine.done;
     },
 
     async send(task, options = {}) {
