@@ -39,11 +39,11 @@ export function Messages({ run, lastScript = "", onFix }: { run: RunState | unde
       {run.error && (
         <div role="alert" className="danger-box" style={{ color: "var(--danger)", border: "1px solid var(--danger)", borderRadius: "var(--radius)", padding: 8, whiteSpace: "pre-wrap", userSelect: "text", marginBottom: 8 }}>
           {run.error}
-          {onFix && lastScript.trim() !== "" && (
-            <div>
-              <FixButton onClick={() => onFix(lastScript, run.error!)} />
-            </div>
-          )}
+        </div>
+      )}
+      {run.error && onFix && lastScript.trim() !== "" && (
+        <div style={{ marginTop: -4, marginBottom: 8 }}>
+          <FixButton onClick={() => onFix(lastScript, run.error!)} />
         </div>
       )}
       {run.results.map((r) => (

@@ -252,11 +252,13 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   }, [setRun]);
 
   useEffect(() => {
-    if (!takePendingRun(tabId)) return;
+    // The mark is taken when the timer fires, so a mount that React repeats (strict mode) still runs once.
     // Only the assistant marks tabs to run: its writes are always confirmed.
-    const timer = setTimeout(() => void execute("all", true), 30);
+    const timer = setTimeout(() => {
+      if (takePendingRun(tabId)) void execute("all", true);
+    }, 30);
     return () => clearTimeout(timer);
-    // The mark is taken once, when the tab mounts.
+    // Only a new tab id looks for a mark.
   }, [tabId]);
 
   useEffect(() => {
