@@ -9,7 +9,7 @@ import { toast } from "../stores/toasts";
 import { useWorkspace } from "../stores/workspace";
 import { activeQuery, requestRun } from "../query/queryBridge";
 import { ICON_SM, IconButton } from "../ui/controls";
-import type { MarkdownBlock } from "./markdown";
+import type { MarkdownBlock } from "./parseMarkdown";
 
 const RUNNABLE = new Set(["sql", "postgresql", "postgres", "mysql", "sqlite", "tsql", "plsql", "cql", ""]);
 const TITLE_MAX = 40;

@@ -1,8 +1,8 @@
 // A reply as formatted blocks. Each block is memoised on its content, so while a reply streams only
 // the block that grows is drawn again, not the whole reply.
-import { Fragment, memo, useMemo, type ReactNode } from "react";
+import { Fragment, memo, useRef, type ReactNode } from "react";
 import { api } from "../lib/api";
-import { inline, parseMarkdown, type MarkdownBlock } from "./markdown";
+import { inline, parseMore, type MarkdownBlock, type ParsedMarkdown } from "./parseMarkdown";
 
 export type CodeRenderer = (block: Extract<MarkdownBlock, { kind: "code" }>, index: number) => ReactNode;
 
@@ -45,7 +45,7 @@ export function Inline({ text }: { text: string }) {
 }
 
 const Block = memo(
-  function Block({ block }: { block: Exclude<MarkdownBlock, { kind: "code" }>; sig: string }) {
+  function Block({ block }: { block: Exclude<MarkdownBlock, { kind: "code" }> }) {
     switch (block.kind) {
       case "heading":
         return (
@@ -99,11 +99,14 @@ const Block = memo(
         );
     }
   },
-  (a, b) => a.sig === b.sig,
+  // Blocks that a longer text did not change are the same objects (parseMore).
+  (a, b) => a.block === b.block,
 );
 
-export function Markdown({ text, code }: { text: string; code: CodeRenderer }) {
-  const blocks = useMemo(() => parseMarkdown(text), [text]);
+export const Markdown = memo(function Markdown({ text, code }: { text: string; code: CodeRenderer }) {
+  const parsed = useRef<ParsedMarkdown | undefined>(undefined);
+  if (parsed.current?.text !== text) parsed.current = parseMore(parsed.current, text);
+  const blocks = parsed.current.blocks;
   let codeIndex = 0;
   return (
     <div className="md" style={{ userSelect: "text" }}>
@@ -111,9 +114,9 @@ export function Markdown({ text, code }: { text: string; code: CodeRenderer }) {
         block.kind === "code" ? (
           <Fragment key={i}>{code(block, codeIndex++)}</Fragment>
         ) : (
-          <Block key={i} block={block} sig={JSON.stringify(block)} />
+          <Block key={i} block={block} />
         ),
       )}
     </div>
   );
-}
+});

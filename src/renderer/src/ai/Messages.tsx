@@ -1,11 +1,25 @@
 // One message of the conversation: the user's bubble, or the assistant's reply with its meta line.
-import { memo, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { AlertTriangle, ChevronDown, ChevronRight, Database } from "lucide-react";
 import { Button, ICON_SM, Spinner } from "../ui/controls";
 import { tipProps } from "../ui/tooltip";
 import { useAi, type AiMessage } from "./chatStore";
 import { CodeCard } from "./CodeCard";
-import { Markdown } from "./Markdown";
+import { Markdown, type CodeRenderer } from "./Markdown";
+
+/**
+ * The text to draw: while a reply streams, the newest text once per animation frame, so deltas
+ * that arrive faster than the screen refreshes are drawn together.
+ */
+function useFrameText(text: string, live: boolean): string {
+  const [shown, setShown] = useState(text);
+  useEffect(() => {
+    if (!live) return;
+    const frame = requestAnimationFrame(() => setShown(text));
+    return () => cancelAnimationFrame(frame);
+  }, [text, live]);
+  return live ? shown : text;
+}
 
 const SIGN_IN_WORDS = ["sign in", "auth", "401", "403", "login", "credential", "not set", "not installed", "not found"];
 
@@ -50,10 +64,12 @@ export function Meta({ message }: { message: AiMessage }) {
     <div className="ai-meta">
       <span>{pieces.filter(Boolean).join(" · ")}</span>
       {schema && (
-        <span className="ai-meta-schema" {...tipProps("Shared with the provider", ctx!.described.length ? ctx!.described.join(", ") : "Table names only")}>
+        <>
           {" · "}
-          <Database {...ICON_SM} /> {schema}
-        </span>
+          <span className="ai-meta-schema" {...tipProps("Shared with the provider", ctx!.described.length ? ctx!.described.join(", ") : "Table names only")}>
+            <Database {...ICON_SM} /> {schema}
+          </span>
+        </>
       )}
     </div>
   );
@@ -64,11 +80,13 @@ export const Reply = memo(function Reply({ message, sql }: { message: AiMessage;
   const showAccounts = useAi((s) => s.showAccounts);
   const sharesSchema = useAi((s) => s.useSchema);
   const streaming = message.status === "streaming";
+  const text = useFrameText(message.content, streaming);
+  const code = useCallback<CodeRenderer>((block, i) => <CodeCard key={i} block={block} sql={sql} />, [sql]);
   return (
     <div className="ai-reply" aria-busy={streaming}>
-      {message.content ? (
+      {text ? (
         <>
-          <Markdown text={message.content} code={(block, i) => <CodeCard key={i} block={block} sql={sql} />} />
+          <Markdown text={text} code={code} />
           {streaming && <span className="ai-caret" aria-hidden="true" />}
         </>
       ) : streaming ? (

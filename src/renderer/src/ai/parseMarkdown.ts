@@ -42,11 +42,47 @@ function cells(line: string): string[] {
 
 /** The blocks of a reply in text order; never fails and always moves on by at least one line. */
 export function parseMarkdown(text: string): MarkdownBlock[] {
-  const lines = text.replace(/\r\n/g, "\n").split("\n");
-  const blocks: MarkdownBlock[] = [];
-  let i = 0;
+  return parseFrom(splitLines(text), 0, [], []).blocks;
+}
+
+/** A parsed reply, kept so that a longer version of the same text is parsed from its last blocks only. */
+export interface ParsedMarkdown {
+  text: string;
+  lineCount: number;
+  blocks: MarkdownBlock[];
+  /** The line each block starts on. */
+  starts: number[];
+}
+
+function splitLines(text: string): string[] {
+  return text.replace(/\r\n/g, "\n").split("\n");
+}
+
+// The last lines of the earlier text may still change meaning (a partial line, a separator that
+// turns the line above into a table row); blocks that end before them stay as they are.
+const UNSETTLED_LINES = 3;
+
+/**
+ * The blocks of `text`, reusing the blocks of `before` when `text` continues it, as a streamed
+ * reply does; unchanged blocks stay the same objects.
+ */
+export function parseMore(before: ParsedMarkdown | undefined, text: string): ParsedMarkdown {
+  const lines = splitLines(text);
+  if (!before || !text.startsWith(before.text) || before.text.includes("\r")) return { text, lineCount: lines.length, ...parseFrom(lines, 0, [], []) };
+  const settled = before.lineCount - UNSETTLED_LINES;
+  let keep = 0;
+  while (before.starts[keep + 1] !== undefined && before.starts[keep + 1]! <= settled) keep++;
+  const from = keep === 0 ? 0 : before.starts[keep]!;
+  const parsed = parseFrom(lines, from, before.blocks.slice(0, keep), before.starts.slice(0, keep));
+  return { text, lineCount: lines.length, ...parsed };
+}
+
+function parseFrom(lines: string[], first: number, blocks: MarkdownBlock[], starts: number[]): { blocks: MarkdownBlock[]; starts: number[] } {
+  let i = first;
   while (i < lines.length) {
     const line = lines[i]!;
+    // A blank line belongs to no block; every other line starts one here.
+    if (!BLANK.test(line)) starts[blocks.length] = i;
     const fence = FENCE_OPEN.exec(line);
     if (fence) {
       const body: string[] = [];
@@ -110,7 +146,7 @@ export function parseMarkdown(text: string): MarkdownBlock[] {
     }
     blocks.push({ kind: "para", text: parts.join(" ") });
   }
-  return blocks;
+  return { blocks, starts };
 }
 
 // In order of precedence where several forms start at the same place.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { inline, parseMarkdown, type MarkdownBlock } from "./markdown";
+import { inline, parseMarkdown, parseMore, type MarkdownBlock, type ParsedMarkdown } from "./parseMarkdown";
 
 describe("parseMarkdown", () => {
   it.each<{ label: string; text: string; blocks: MarkdownBlock[] }>([
@@ -30,6 +30,29 @@ describe("parseMarkdown", () => {
     expect(performance.now() - started).toBeLessThan(200);
     expect(blocks.filter((b) => b.kind === "code").length).toBeGreaterThan(100);
     expect(blocks.filter((b) => b.kind === "heading").length).toBe(Math.ceil(20_000 / unit.length));
+  });
+});
+
+describe("parseMore", () => {
+  const reply = [
+    "Intro line", "", "| a | b |", "|---|---|", "| 1 | 2 |", "", "1. one", "2. two", "   more", "- other", "",
+    "> quoted", "> still", "", "```sql", "select 1;", "```", "", "# Done", "last para", "",
+  ].join("\n").repeat(20);
+
+  it.each([1, 3, 7, 50])("gives the same blocks as one parse when the reply arrives %i characters at a time", (step) => {
+    let parsed: ParsedMarkdown | undefined;
+    for (let i = step; i < reply.length + step; i += step) {
+      parsed = parseMore(parsed, reply.slice(0, i));
+      expect(parsed.blocks).toEqual(parseMarkdown(reply.slice(0, i)));
+    }
+  });
+
+  it("keeps the settled blocks as the same objects and reparses a text that does not continue", () => {
+    const first = parseMore(undefined, reply.slice(0, 400));
+    const next = parseMore(first, reply.slice(0, 420));
+    expect(next.blocks[0]).toBe(first.blocks[0]);
+    const other = parseMore(next, "fresh");
+    expect(other.blocks).toEqual([{ kind: "para", text: "fresh" }]);
   });
 });
 
