@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FakeCloud, sse } from "../../src/main/ai/fixtures/fakeCloud";
 import { FakeTools } from "../../src/main/ai/fixtures/fakeTools";
 import { call, collectEvents, firstPage, poll, start, type Started } from "./harness";
 
@@ -190,5 +191,49 @@ describe("the assistant in the real window", () => {
     const count = await panel().locator(".ai-user, .ai-reply").count();
     expect(count).toBe(60);
     await shot("ai-reopened.png");
+  });
+
+  it("streams from Azure OpenAI through a local fake of its SSE API after Save & check", async () => {
+    // The application runs in this process, so its requests to the cloud go to the loopback fake.
+    const cloud = new FakeCloud();
+    await cloud.start();
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = cloud.fetch;
+    try {
+      tools.add("az", { chunks: ["entra-token-e2e\n"] });
+      cloud.reply = (_req, res) =>
+        sse(res, [
+          { choices: [{ delta: { content: "Use:\n\n```sql\nSELECT count(*) " } }] },
+          { choices: [{ delta: { content: "FROM users;\n```" } }] },
+          { choices: [], usage: { prompt_tokens: 40, completion_tokens: 9 } },
+          "[DONE]",
+        ]);
+      await panel().getByRole("button", { name: "AI accounts" }).click();
+      const dialog = page.getByRole("dialog", { name: "AI accounts" });
+      await dialog.getByRole("button", { name: "Add account" }).click();
+      await dialog.getByRole("button", { name: /ChatGPT/ }).click();
+      await dialog.getByRole("button", { name: /Azure OpenAI/ }).click();
+      await dialog.getByRole("textbox", { name: "Endpoint" }).fill("https://corp.openai.azure.com");
+      await dialog.getByRole("textbox", { name: "Deployment name" }).fill("gpt-4o");
+      await dialog.getByRole("button", { name: "Save & check" }).click();
+      await dialog.getByText("Signed in with Microsoft Entra ID").waitFor();
+      await dialog.getByRole("button", { name: "Close" }).click();
+      expect(await panel().getByLabel("AI account").locator("option:checked").textContent()).toBe("Azure OpenAI (Microsoft SSO)");
+
+      await composer().fill("how many users?");
+      await composer().press("Enter");
+      await panel().locator(".ai-code").last().getByText("SELECT count(*) FROM users;").waitFor();
+      await panel().getByText("40 in · 9 out tokens").waitFor();
+      const seen = cloud.seen.at(-1)!;
+      expect(seen.host).toBe("corp.openai.azure.com");
+      expect(seen.headers.authorization).toBe("Bearer entra-token-e2e");
+      const body = seen.body as { messages: { role: string; content: string }[] };
+      expect(body.messages[0]!.content).toContain("TABLE main.users\n  id INTEGER PK auto\n  email TEXT");
+      expect(body.messages.at(-1)).toEqual({ role: "user", content: "how many users?" });
+      await shot("ai-azure.png");
+    } finally {
+      globalThis.fetch = realFetch;
+      await cloud.stop();
+    }
   });
 });

@@ -20,6 +20,7 @@ export function AiPanel() {
   const busy = useAi((s) => s.requestId !== null);
   const scroller = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
+  const content = useRef<HTMLDivElement>(null);
   const connectionId = session?.connectionId;
   const sql = !!session && isEngineId(session.engine) && ENGINES[session.engine].kind === "sql";
 
@@ -31,6 +32,18 @@ export function AiPanel() {
     const el = scroller.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;
   }, [messages]);
+
+  // A streaming reply is drawn once per frame, after the messages changed: follow its growth too.
+  useEffect(() => {
+    const el = scroller.current;
+    const body = content.current;
+    if (!el || !body || typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(() => {
+      if (stick.current) el.scrollTop = el.scrollHeight;
+    });
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
 
   return (
     <section className="ai-panel" aria-label="AI assistant">
@@ -63,13 +76,15 @@ export function AiPanel() {
           stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < STICK_PX;
         }}
       >
-        {!hasAccount ? (
-          <Onboarding />
-        ) : messages.length === 0 ? (
-          <PanelWelcome sql={sql} />
-        ) : (
-          messages.map((m) => (m.role === "user" ? <UserBubble key={m.id} message={m} /> : <Reply key={m.id} message={m} sql={sql} />))
-        )}
+        <div ref={content} className="ai-messages">
+          {!hasAccount ? (
+            <Onboarding />
+          ) : messages.length === 0 ? (
+            <PanelWelcome sql={sql} />
+          ) : (
+            messages.map((m) => (m.role === "user" ? <UserBubble key={m.id} message={m} /> : <Reply key={m.id} message={m} sql={sql} />))
+          )}
+        </div>
       </div>
       {hasAccount && <Composer busy={busy} />}
     </section>
