@@ -1,5 +1,5 @@
 // One message of the conversation: the user's bubble, or the assistant's reply with its meta line.
-import { memo, useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { AlertTriangle, ChevronDown, ChevronRight, Database } from "lucide-react";
 import { Button, ICON_SM, Spinner } from "../ui/controls";
 import { tipProps } from "../ui/tooltip";
@@ -7,17 +7,23 @@ import { useAi, type AiMessage } from "./chatStore";
 import { CodeCard } from "./CodeCard";
 import { Markdown, type CodeRenderer } from "./Markdown";
 
-/**
- * The text to draw: while a reply streams, the newest text once per animation frame, so deltas
- * that arrive faster than the screen refreshes are drawn together.
- */
-function useFrameText(text: string, live: boolean): string {
+// A streaming reply is drawn at most this often, whatever the rate of its deltas.
+const DRAW_MS = 50;
+
+/** The text to draw: while a reply streams, its newest text at most every DRAW_MS. */
+function useThrottledText(text: string, live: boolean): string {
   const [shown, setShown] = useState(text);
+  const latest = useRef(text);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  latest.current = text;
   useEffect(() => {
-    if (!live) return;
-    const frame = requestAnimationFrame(() => setShown(text));
-    return () => cancelAnimationFrame(frame);
+    if (!live || timer.current !== undefined) return;
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setShown(latest.current);
+    }, DRAW_MS);
   }, [text, live]);
+  useEffect(() => () => clearTimeout(timer.current), []);
   return live ? shown : text;
 }
 
@@ -80,7 +86,7 @@ export const Reply = memo(function Reply({ message, sql }: { message: AiMessage;
   const showAccounts = useAi((s) => s.showAccounts);
   const sharesSchema = useAi((s) => s.useSchema);
   const streaming = message.status === "streaming";
-  const text = useFrameText(message.content, streaming);
+  const text = useThrottledText(message.content, streaming);
   const code = useCallback<CodeRenderer>((block, i) => <CodeCard key={i} block={block} sql={sql} />, [sql]);
   return (
     <div className="ai-reply" aria-busy={streaming}>
