@@ -23,7 +23,13 @@ function useThrottledText(text: string, live: boolean): string {
       setShown(latest.current);
     }, DRAW_MS);
   }, [text, live]);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(timer.current);
+      timer.current = undefined;
+    },
+    [],
+  );
   return live ? shown : text;
 }
 
