@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { CommandId } from "../../shared/commands";
+import type { AppSettings } from "../../shared/settings";
 import { flushChats, flushPrefs, useAi } from "./ai/chatStore";
 import { api, onEvent } from "./lib/api";
 import { commandForEvent } from "./lib/accelerators";
@@ -71,9 +72,11 @@ export function App() {
     const off = onEvent<{ command: CommandId }>("menu.command", (p) => {
       dispatchCommand(p.command);
     });
+    const offSettings = onEvent<AppSettings>("settings.changed", (settings) => useApp.setState({ settings }));
     return () => {
       window.removeEventListener("keydown", onKey, true);
       off();
+      offSettings();
     };
   }, []);
 
