@@ -9,9 +9,9 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FakeCloud, sse } from "../../src/main/ai/fixtures/fakeCloud";
 import { FakeTools } from "../../src/main/ai/fixtures/fakeTools";
-import { call, collectEvents, firstPage, poll, start, type Started } from "./harness";
+import { ARTIFACTS, openSaved } from "./connected";
+import { call, firstPage, poll, start, type Started } from "./harness";
 
-const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
 const CONNECTION_ID = "6d3c6a4e-0000-4000-8000-0000000a1a1a";
 
 const line = (v: unknown) => `${JSON.stringify(v)}\n`;
@@ -24,22 +24,6 @@ function reply(text: string, pieces = 6): string[] {
   const out: string[] = [];
   for (let i = 0; i < text.length; i += size) out.push(partial(text.slice(i, i + size)));
   return [...out, result(text)];
-}
-
-async function connect(page: Page): Promise<void> {
-  const option = page.getByRole("option", { name: /Shop file/ });
-  for (let attempt = 1; ; attempt++) {
-    await page.reload();
-    try {
-      await option.waitFor({ timeout: 5_000 });
-      break;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
-  await collectEvents(page);
-  await option.dblclick();
-  await page.locator(".workspace").waitFor();
 }
 
 describe("the assistant in the real window", () => {
@@ -75,7 +59,7 @@ describe("the assistant in the real window", () => {
       { id: `m-old-a${i}`, role: "assistant", content: `old answer ${i}`, status: "done", accountName: "Old", at: i },
     ]).flat();
     await call(page, "state.set", `ai:chat:${CONNECTION_ID}`, earlier);
-    await connect(page);
+    await openSaved(page, "Shop file");
   }, 120_000);
 
   afterAll(async () => {
@@ -185,7 +169,7 @@ describe("the assistant in the real window", () => {
     const index = s.app.desktop.windows.ids().indexOf(id);
     page = await firstPage(s.app, index);
     page.setDefaultTimeout(10_000);
-    await connect(page);
+    await openSaved(page, "Shop file");
     if ((await panel().count()) === 0) await page.getByRole("button", { name: "AI assistant" }).click();
     await panel().getByText("Fine.").last().waitFor();
     const count = await panel().locator(".ai-user, .ai-reply").count();
