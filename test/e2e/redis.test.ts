@@ -45,15 +45,19 @@ async function scan(page: Page, pattern: string): Promise<void> {
   await expect.poll(() => page.getByLabel("Key count").locator(".spinner").count()).toBe(0);
 }
 
-/** Scans for the pattern, goes on with "Scan more…" until the key shows, and opens it. */
-async function select(page: Page, pattern: string, key: string): Promise<void> {
-  await scan(page, pattern);
+/** Goes on with "Scan more…" until the key is listed, and opens it. */
+async function open(page: Page, key: string): Promise<void> {
   while ((await keyRow(page, key).count()) === 0) {
     await page.getByRole("button", { name: "Scan more…" }).click();
     await expect.poll(() => page.getByLabel("Key count").locator(".spinner").count()).toBe(0);
   }
   await keyRow(page, key).click();
   await page.locator(".key-head").waitFor();
+}
+
+async function select(page: Page, pattern: string, key: string): Promise<void> {
+  await scan(page, pattern);
+  await open(page, key);
 }
 
 describe("Redis views in the real application", () => {
@@ -132,13 +136,13 @@ describe("Redis views in the real application", () => {
     await notice(page, "Saved");
     expect(await raw.hgetall("app:hash")).toEqual({ a: "1", b: "2", c: "3" });
 
-    await keyRow(page, "app:set").click();
+    await open(page, "app:set");
     await page.getByPlaceholder("member").fill("z");
     await page.getByRole("button", { name: "Add" }).click();
     await notice(page, "Saved");
     expect((await raw.smembers("app:set")).sort()).toEqual(["x", "y", "z"]);
 
-    await keyRow(page, "app:zset").click();
+    await open(page, "app:zset");
     await page.getByPlaceholder("member").fill("zero");
     await page.getByRole("button", { name: "Add" }).click();
     await notice(page, "Saved");
@@ -161,7 +165,7 @@ describe("Redis views in the real application", () => {
     expect(await page.getByRole("button", { name: "Save", exact: true }).isDisabled()).toBe(true);
     await screenshot(page, "redis-binary");
 
-    await keyRow(page, "app:json").click();
+    await open(page, "app:json");
     await page.getByRole("button", { name: "Format JSON" }).click();
     await page.getByRole("button", { name: "Save", exact: true }).click();
     await notice(page, "Saved");
