@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../../src/main/index";
+import { startApp, type RunningApp, type StartOptions } from "../../src/main/index";
 
 export interface Started {
   app: RunningApp;
@@ -14,11 +14,11 @@ export interface Started {
 }
 
 /** Starts the real application headless on a fresh user-data folder; `prepare` may put files there first. */
-export async function start(prepare?: (dir: string) => void): Promise<Started> {
+export async function start(prepare?: (dir: string) => void, options: Pick<StartOptions, "aiTerminal"> = {}): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "marlune-e2e-"));
   prepare?.(dir);
   const errors: string[] = [];
-  const app = await startApp({ userDataDir: dir, headless: true, stderr: (text) => errors.push(text) });
+  const app = await startApp({ ...options, userDataDir: dir, headless: true, stderr: (text) => errors.push(text) });
   const page = await firstPage(app);
   return {
     app,

@@ -4,6 +4,7 @@ import type { EngineId, EngineKind } from "../../shared/engines";
 import type { ResolvedConnectionConfig } from "./config";
 import { BigQueryDriver } from "./bigquery/driver";
 import { CassandraDriver } from "./cassandra/driver";
+import { ClickHouseDriver } from "./clickhouse/driver";
 import { D1Driver } from "./d1/d1Driver";
 import { DuckDbDriver } from "./duckdb/duckDbDriver";
 import { DynamoDriver } from "./dynamodb/driver";
@@ -34,6 +35,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mysql: (cfg) => new MySqlDriver(cfg),
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
+  clickhouse: (cfg) => new ClickHouseDriver(cfg),
   vertica: (cfg) => new VerticaDriver(cfg),
   cassandra: (cfg) => new CassandraDriver(cfg),
   bigquery: (cfg) => new BigQueryDriver(cfg),

@@ -21,18 +21,30 @@ export const ONE_WIDGET_STATEMENT = "A widget runs exactly one statement.";
 export const WIDGETS_READ_ONLY = "Widgets only run read-only queries (SELECT, WITH, SHOW…).";
 export const ONE_EXPLAIN_STATEMENT = "Explain runs exactly one statement. Select the statement to explain.";
 
+interface ReadOnlyGuard {
+  /** Run first inside the driver's transaction (MySQL's START TRANSACTION replaces the open one). */
+  begin: readonly string[];
+  /** Run before the rollback: connection settings outlive the transaction. */
+  end: readonly string[];
+}
+
+const SET_READ_ONLY: ReadOnlyGuard = { begin: ["SET TRANSACTION READ ONLY"], end: [] };
+const START_READ_ONLY: ReadOnlyGuard = { begin: ["START TRANSACTION READ ONLY"], end: [] };
+
 /**
- * Where the engine has read-only transactions, a widget's statement runs inside one that is
- * always rolled back, so that a SELECT calling a writing function cannot write. The text runs
- * first inside the driver's transaction (MySQL's START TRANSACTION replaces the open one).
+ * A widget's statement runs inside a transaction that is always rolled back, read-only where the
+ * engine has such transactions, so that a SELECT calling a writing function cannot write.
+ * SQLite refuses writes while `query_only` is on; DuckDB relies on the rollback.
  */
-const READ_ONLY_TRANSACTION: Partial<Record<EngineId, string>> = {
-  postgres: "SET TRANSACTION READ ONLY",
-  cockroach: "SET TRANSACTION READ ONLY",
-  greenplum: "SET TRANSACTION READ ONLY",
-  yugabyte: "SET TRANSACTION READ ONLY",
-  mysql: "START TRANSACTION READ ONLY",
-  mariadb: "START TRANSACTION READ ONLY",
+const READ_ONLY_GUARD: Partial<Record<EngineId, ReadOnlyGuard>> = {
+  postgres: SET_READ_ONLY,
+  cockroach: SET_READ_ONLY,
+  greenplum: SET_READ_ONLY,
+  yugabyte: SET_READ_ONLY,
+  mysql: START_READ_ONLY,
+  mariadb: START_READ_ONLY,
+  sqlite: { begin: ["PRAGMA query_only = ON"], end: ["PRAGMA query_only = OFF"] },
+  duckdb: { begin: [], end: [] },
 };
 
 /** Carries the result out of a transaction body that must end in a rollback. */
@@ -41,12 +53,18 @@ class RolledBack {
 }
 
 async function runReadOnly(driver: SqlDriver, engine: EngineId, sql: string, rowLimit: number): Promise<QueryResult> {
-  const begin = READ_ONLY_TRANSACTION[engine];
-  if (begin === undefined) return driver.run(sql, [], { rowLimit });
+  const guard = READ_ONLY_GUARD[engine];
+  if (guard === undefined) return driver.run(sql, [], { rowLimit });
   try {
     await driver.transaction(async (runner) => {
-      await runner.run(begin);
-      throw new RolledBack(await runner.run(sql, [], { rowLimit }));
+      let result: QueryResult;
+      try {
+        for (const text of guard.begin) await runner.run(text);
+        result = await runner.run(sql, [], { rowLimit });
+      } finally {
+        for (const text of guard.end) await runner.run(text);
+      }
+      throw new RolledBack(result);
     });
   } catch (e) {
     if (e instanceof RolledBack) return e.result;
@@ -54,6 +72,20 @@ async function runReadOnly(driver: SqlDriver, engine: EngineId, sql: string, row
   }
   throw new Error("The read-only transaction ended without a result");
 }
+
+/** Ends the transaction a failed atomic script left open; the error text when that fails. */
+async function rollBack(driver: SqlDriver): Promise<string | undefined> {
+  try {
+    await driver.run("ROLLBACK");
+    return undefined;
+  } catch (e) {
+    const message = errorMessage(e);
+    // The engine already ended the transaction itself (SQLite does on some errors).
+    return NO_TRANSACTION.test(message) ? undefined : message;
+  }
+}
+
+const NO_TRANSACTION = /no transaction is active|no active transaction|not in a transaction/i;
 
 export class SessionExecution extends SessionCore {
   /** Writes one history row with its secrets masked; a failing write of history never fails the run. */
@@ -120,11 +152,20 @@ export class SessionExecution extends SessionCore {
       if (this.isOpen(session)) this.deps.emit("query.result", { sessionId, runId, result });
     };
     let error: string | undefined;
+    let failed = false;
     try {
-      await driver.execute(request.script, request.rowLimit, onResult, run.abort.signal);
+      await driver.execute(request.script, request.rowLimit, (result) => {
+        if (result.error !== undefined) failed = true;
+        onResult(result);
+      }, run.abort.signal);
     } catch (e) {
       error = errorMessage(e);
       note(error);
+    }
+    // Rolled back while the run still holds the session, so no other run can slip in before it.
+    if (request.atomic === true && (failed || error !== undefined || run.abort.signal.aborted) && lost === undefined) {
+      const rollback = await rollBack(driver);
+      if (rollback !== undefined) error = `${error ?? "The script failed"}; the transaction could not be rolled back: ${rollback}`;
     }
     if (lost !== undefined) this.dropQuery(session, driver, lost);
     // Free before the window hears of the end, so that a run it starts on `query.done` is not refused.

@@ -9,7 +9,7 @@ import { VerticaDriver } from "./driver";
 const SSL_REQUEST = 80877103;
 const firstWords: number[] = [];
 const server = net.createServer((socket) => {
-  socket.once("data", (data) => {
+  socket.once("data", (data: Buffer) => {
     const code = data.readInt32BE(4);
     firstWords.push(code);
     if (code === SSL_REQUEST) socket.write("N");
