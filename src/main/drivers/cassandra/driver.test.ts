@@ -1,7 +1,11 @@
 // No Cassandra cluster runs here: a fake client stands in at the library's execute/batch seam,
 // with values built from the library's own type classes.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import cassandra from "cassandra-driver";
 import { describe, expect, it } from "vitest";
+import { logicalBackup } from "../../io/backup/logical";
 import type { ChangeSet } from "../../../shared/sql/query";
 import type { TableInfo } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
@@ -234,6 +238,37 @@ describe("CassandraDriver", () => {
       );
       expect(await driver.getDDL({ name: "address", kind: "type" })).toBe('CREATE TYPE "app"."address" (\n  "street" text,\n  "zip" int\n);');
     });
+  });
+
+  it("backs up user-defined types before the tables that use them, and views as materialized views", async () => {
+    const { driver } = await open((q, p) => {
+      const name = p[1];
+      if (q.startsWith("SELECT table_name, comment FROM system_schema.tables")) return { columns: [["table_name", T.text], ["comment", T.text]], rows: [["people", ""]] };
+      if (q.startsWith("SELECT view_name FROM system_schema.views WHERE keyspace_name = ?") && p.length === 1) return { columns: [["view_name", T.text]], rows: [["by_age"]] };
+      if (q.startsWith("SELECT type_name")) return { columns: [["type_name", T.text]], rows: [["zip_code"]] };
+      if (q.startsWith("SELECT view_name") && name === "by_age") return { columns: [["view_name", T.text]], rows: [["by_age"]] };
+      if (q.includes("FROM system_schema.views WHERE")) {
+        return { columns: [["base_table_name", T.text], ["where_clause", T.text], ["include_all_columns", T.boolean]], rows: [["people", "age IS NOT NULL AND id IS NOT NULL", true]] };
+      }
+      if (q.includes("system_schema.types")) return { columns: [["field_names", T.list], ["field_types", T.list]], rows: [[["code"], ["text"]]] };
+      if (q.includes("system_schema.columns")) {
+        const rows = name === "by_age" ? [["age", "int", "partition_key", 0, "none"], ["id", "int", "clustering", 0, "asc"]] : [["id", "int", "partition_key", 0, "none"], ["zip", "frozen<zip_code>", "regular", -1, "none"]];
+        return { columns: [["column_name", T.text], ["type", T.text], ["kind", T.text], ["position", T.int], ["clustering_order", T.text]], rows };
+      }
+      return {};
+    });
+    const dir = mkdtempSync(join(tmpdir(), "marlune-cql-backup-"));
+    try {
+      const path = join(dir, "b.cql");
+      await logicalBackup(driver, "app", { kind: "logical", pgFormat: "plain", includeData: false }, path);
+      const text = readFileSync(path, "utf8");
+      const at = (s: string) => text.indexOf(s);
+      expect(at('CREATE TYPE "app"."zip_code"')).toBeGreaterThan(-1);
+      expect(at('CREATE TYPE "app"."zip_code"')).toBeLessThan(at('CREATE TABLE "app"."people"'));
+      expect(at('CREATE TABLE "app"."people"')).toBeLessThan(at('CREATE MATERIALIZED VIEW "app"."by_age" AS\n  SELECT * FROM "app"."people"'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("asks for TLS under prefer with the CA, and connects plain when the port speaks no TLS", async () => {
