@@ -34,6 +34,8 @@ interface Seen {
 
 const cell = (v: unknown): unknown => (v === null ? { v: null } : Array.isArray(v) ? { v: v.map((x) => cell(x)) } : typeof v === "object" ? { v: { f: Object.values(v as object).map(cell) } } : { v: String(v) });
 
+let hold: Promise<void> | undefined;
+
 function fakeApi(answer: () => Answer) {
   const seen: Seen = { token: 0, jobs: [], pages: [], cancels: [], auth: new Set() };
   const scenarios = new Map<string, Scenario>();
@@ -63,6 +65,7 @@ function fakeApi(answer: () => Answer) {
     const page = /^\/queries\/([^/]+)$/.exec(path);
     if (page) {
       seen.pages.push(url.searchParams);
+      await hold;
       const s = scenarios.get(page[1]) ?? {};
       if (s.error) return send(res, 400, { error: { code: 400, message: s.error, errors: [{ reason: "invalidQuery", message: s.error }] } });
       const all = s.rows ?? [];
@@ -239,6 +242,20 @@ describe("BigQueryDriver against a fake REST API", () => {
     const before = api.seen.jobs.length;
     await expect(new BigQueryDriver(config(over as Partial<ResolvedConnectionConfig>)).connect()).rejects.toThrow(error);
     expect(api.seen.jobs.length).toBe(before);
+  });
+
+  it("cancels the job whose results it waits for", async () => {
+    const driver = await open(() => ({ schema: [{ name: "n", type: "INTEGER" }], rows: [[1]] }));
+    let release!: () => void;
+    hold = new Promise<void>((r) => (release = r));
+    const running = driver.run("SELECT n FROM t");
+    while (!driver.job) await new Promise((r) => setTimeout(r, 5));
+    await driver.cancel();
+    hold = undefined;
+    release();
+    await running;
+    expect(api.seen.cancels.length).toBe(1);
+    expect(driver.job).toBeUndefined();
   });
 
   it("refuses a dataset outside BigQuery's character set before it goes between backticks", async () => {
