@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 
 // The dev server injects an inline preamble and talks to its own socket; the built
 // page keeps the strict policy written in index.html.
@@ -21,5 +22,16 @@ export default defineConfig({
   root: "src/renderer",
   base: "./",
   plugins: [react(), devContentPolicy()],
-  build: { outDir: "../../dist/renderer", emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: "../../dist/renderer",
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // The application page, and the page of dialog windows, which lives under its own origin.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("src/renderer/index.html", import.meta.url)),
+        dialog: fileURLToPath(new URL("src/renderer/dialog.html", import.meta.url)),
+      },
+    },
+  },
 });

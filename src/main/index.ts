@@ -12,6 +12,7 @@ import { buildMethodTable } from "./methods/table";
 import { AppLifecycle, APP_NAME, APP_VERSION, documentsDir, ensureUserDataDir } from "./platform/app";
 import { mainScript } from "./platform/assets";
 import { Desktop, type ThemeSource } from "./platform/desktop";
+import type { Dialogs } from "./platform/dialogs";
 import { hasDisplay, NO_DISPLAY } from "./platform/display";
 import { makeAuthenticate, type ShowMessageBox } from "./platform/presence";
 import { KeyringCipher } from "./platform/secretCipher";
@@ -28,8 +29,10 @@ export interface StartOptions {
   userDataDir?: string;
   /** Windows without a screen (tests). */
   headless?: boolean;
-  /** Where an error box goes when no window is open. */
+  /** Where an error box is also written. */
   stderr?: (text: string) => void;
+  /** Dialogs answered from the main side (tests); by default the user answers them. */
+  dialogs?: Dialogs;
 }
 
 /** The running windowed application. */
@@ -70,6 +73,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     userDataDir,
     headless: options.headless ?? false,
     stderr: options.stderr,
+    lifecycle: app,
+    dialogs: options.dialogs,
     route: (pageId, method, args) =>
       route === undefined
         ? Promise.resolve({ ok: false, error: { message: "Marlune is still starting." } })

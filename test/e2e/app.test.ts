@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../src/main/platform/pageServer";
-import { answerDialog, call, collectEvents, events, firstPage, poll, start, type Started } from "./harness";
+import { call, dialogWindow, collectEvents, events, firstPage, poll, start, type Started } from "./harness";
 
 type Scope = Record<string, unknown>;
 
@@ -125,8 +125,10 @@ describe("the application, headless", () => {
     const file = join(dir, "query.sql");
     writeFileSync(file, "select 1;\n");
     const opened = call(page, "app.openSqlFile");
-    const asked = await answerDialog(page, file);
-    expect(asked).toMatchObject({ kind: "open", options: { filters: [{ name: "SQL", extensions: ["sql"] }, { name: "All files" }] } });
+    const dialog = await dialogWindow(s.app);
+    expect(await dialog.getByRole("combobox", { name: "File type" }).locator("option").allTextContents()).toEqual(["SQL", "All files"]);
+    await dialog.getByRole("textbox", { name: "Path" }).fill(file);
+    await dialog.getByRole("button", { name: "Open" }).click();
     expect((await opened).value).toEqual({ path: file, content: "select 1;\n" });
     // Reopening that path works; any other path is refused.
     expect((await call(page, "app.openSqlFile", file)).value).toEqual({ path: file, content: "select 1;\n" });
@@ -136,7 +138,7 @@ describe("the application, headless", () => {
     });
     // A cancelled dialog is no failure.
     const cancelled = call(page, "app.openSqlFile");
-    await answerDialog(page, null);
+    await (await dialogWindow(s.app)).keyboard.press("Escape");
     expect(await cancelled).toEqual({ ok: true, value: null });
   });
 
@@ -245,9 +247,13 @@ describe("start-up with a corrupt connections file", () => {
   });
 
   it("shows one error box, moves the file aside and starts empty", async () => {
-    // No window is open yet at that point, so the box goes to standard error.
+    // No application window is open yet at that point: the box comes in a window of its own, and to standard error.
     expect(s.errors).toHaveLength(1);
     expect(s.errors[0]).toMatch(/^Marlune: connections\.json was unreadable and has been moved to .*connections\.json\.corrupt-\d+/);
+    const box = await dialogWindow(s.app);
+    expect(await box.getByRole("dialog").textContent()).toMatch(/Marlune.*connections\.json was unreadable/);
+    await box.getByRole("button", { name: "OK" }).click();
+    await poll(() => (s.app.desktop.windows.dialogPages().length === 0 ? true : undefined));
     const files = readdirSync(s.dir);
     expect(files.filter((f) => f.startsWith("connections.json.corrupt-"))).toHaveLength(1);
     expect(existsSync(join(s.dir, "app.db"))).toBe(true);

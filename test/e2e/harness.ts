@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../../src/main/index";
+import { startApp, type RunningApp, type StartOptions } from "../../src/main/index";
 
 export interface Started {
   app: RunningApp;
@@ -14,11 +14,11 @@ export interface Started {
 }
 
 /** Starts the real application headless on a fresh user-data folder; `prepare` may put files there first. */
-export async function start(prepare?: (dir: string) => void): Promise<Started> {
+export async function start(prepare?: (dir: string) => void, options: Omit<StartOptions, "userDataDir" | "stderr"> = {}): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "marlune-e2e-"));
   prepare?.(dir);
   const errors: string[] = [];
-  const app = await startApp({ userDataDir: dir, headless: true, stderr: (text) => errors.push(text) });
+  const app = await startApp({ headless: true, ...options, userDataDir: dir, stderr: (text) => errors.push(text) });
   const page = await firstPage(app);
   return {
     app,
@@ -59,19 +59,11 @@ export function call(page: Page, method: string, ...args: unknown[]): Promise<{ 
   );
 }
 
-/** Answers the next dialog the page was asked to draw, like a user would. */
-export async function answerDialog(page: Page, answer: unknown): Promise<{ kind: string; options: unknown }> {
-  const request = await poll(async () => {
-    const all = await events(page);
-    const found = all.filter(([e]) => e === "window.dialog").map(([, p]) => p as { dialogId: string; kind: string; options: unknown });
-    return found.at(-1);
-  });
-  await call(page, "window.dialogAnswer", request.dialogId, answer);
-  await page.evaluate(() => {
-    const w = window as unknown as { __events: [string, unknown][] };
-    w.__events = w.__events.filter(([e]) => e !== "window.dialog");
-  });
-  return request;
+/** The dialog window open now, once it shows its dialog; the test answers it as a user would. */
+export async function dialogWindow(app: RunningApp): Promise<Page> {
+  const page = await poll(() => app.desktop.windows.dialogPages().find((p) => !p.isClosed()));
+  await page.getByRole("dialog").first().waitFor();
+  return page;
 }
 
 export async function poll<T>(fn: () => Promise<T | undefined> | T | undefined, timeoutMs = 10_000): Promise<T> {
