@@ -1,5 +1,6 @@
 import { CheckCircle2, XCircle } from "lucide-react";
 import type { StatementResult } from "../../../shared/results";
+import { keyText } from "../lib/accelerators";
 import { ICON_SM } from "../ui/controls";
 import { formatMs } from "./formatMs";
 import type { RunState } from "./RunState";
@@ -19,7 +20,7 @@ export function Messages({ run }: { run: RunState | undefined }) {
     return (
       <div className="query-messages empty">
         <div>Run a query to see results here.</div>
-        <div className="muted">⌘↩ runs the statement under the cursor · ⇧⌘↩ runs everything</div>
+        <div className="muted">{keyText("⌘↩ runs the statement under the cursor · ⇧⌘↩ runs everything")}</div>
       </div>
     );
   }

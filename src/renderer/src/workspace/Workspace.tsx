@@ -3,6 +3,7 @@ import { DatabaseBackup, History, LayoutDashboard, LogOut, PanelLeft, Plus, Refr
 import type { CommandId } from "../../../shared/commands";
 import { ENGINES, isEngineId } from "../../../shared/engines";
 import type { SessionInfo } from "../../../shared/session";
+import { keyText } from "../lib/accelerators";
 import { api, errorText, onEvent } from "../lib/api";
 import { useCommands } from "../lib/commands";
 import type { SqlFile } from "../lib/types";
@@ -204,7 +205,7 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
             ) : null}
             <div className="tab-area">
               {tabs.length === 0 ? (
-                <Empty title="Nothing open">Pick a table in the sidebar, press ⌘T for a new query, or ⌘P to jump to anything.</Empty>
+                <Empty title="Nothing open">{keyText("Pick a table in the sidebar, press ⌘T for a new query, or ⌘P to jump to anything.")}</Empty>
               ) : (
                 tabs.map((tab) => (
                   <div key={tab.id} className="tab-view" hidden={tab.id !== activeId}>
