@@ -178,6 +178,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 }
 
+/** How long sessions may take to close after the windows are gone. */
+const QUIT_GRACE_MS = 2_000;
+
 /** The program's entry: the MCP mode, or the windowed application. */
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   if (argv.includes("--mcp")) {
@@ -192,6 +195,10 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   try {
     const running = await startApp();
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void running.quit());
+    // Quit ends the process once the windows are gone; a server that is slow to say goodbye does not hold it.
+    running.lifecycle.on("before-quit", () => {
+      void running.quit().finally(() => setTimeout(() => process.exit(process.exitCode ?? 0), QUIT_GRACE_MS).unref());
+    });
   } catch (err) {
     process.stderr.write(`Marlune could not start: ${(err as Error).message}\n`);
     process.exitCode = 1;

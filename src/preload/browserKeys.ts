@@ -6,11 +6,13 @@ type KeyLike = Pick<KeyboardEvent, "key" | "code" | "ctrlKey" | "metaKey" | "alt
   getModifierState?(key: string): boolean;
 };
 
-/** Keys that keep their editing meaning in text fields when held with the control key. */
+/** Keys that keep their editing meaning in text fields when held with the control key... */
 const EDITING_KEYS = new Set([
   "KeyA", "KeyC", "KeyV", "KeyX", "KeyZ",
   "Backspace", "Delete", "Insert", "ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown", "Home", "End",
 ]);
+/** ...and with Shift too, except those the browser takes then (inspect, clear data, tab search). */
+const SHIFTED_BROWSER_KEYS = new Set(["KeyA", "KeyC", "KeyX", "Delete"]);
 
 /** Keys that act on the browser with no modifier at all (help, find again, reload, caret browsing, menu, full screen, tools). */
 const BROWSER_FUNCTION_KEYS = new Set(["F1", "F3", "F5", "F6", "F7", "F10", "F11", "F12"]);
@@ -21,7 +23,10 @@ export function isBrowserKey(e: KeyLike): boolean {
   if (e.getModifierState?.("AltGraph")) return false;
   if (BROWSER_FUNCTION_KEYS.has(e.code) || BROWSER_FUNCTION_KEYS.has(e.key)) return true;
   if (e.shiftKey && e.key === "Escape") return true;
-  if (e.ctrlKey || e.metaKey) return !(EDITING_KEYS.has(e.code) && !e.altKey);
+  if (e.ctrlKey || e.metaKey) {
+    const editing = EDITING_KEYS.has(e.code) && !e.altKey && !(e.shiftKey && SHIFTED_BROWSER_KEYS.has(e.code));
+    return !editing;
+  }
   // Alt with a letter opens the browser's menu; with arrows or Home it goes back, forward or home.
   if (e.altKey) return /^Key[A-Z]$/.test(e.code) || ["ArrowLeft", "ArrowRight", "Home"].includes(e.code);
   return false;

@@ -11,6 +11,9 @@ import { openExternal } from "./shell";
 import { WindowDialogs } from "./windowDialogs";
 import { profileDirOf, WindowManager, type AppWindow, type WindowLaunch } from "./windows";
 
+/** The items of the standard window menu. */
+const WINDOW_MENU_ROLES = new Set(["minimize", "close"]);
+
 export type ThemeSource = "system" | "light" | "dark";
 
 export interface DesktopOptions {
@@ -40,7 +43,7 @@ export class Desktop {
     this.windows = new WindowManager({ ...launch, darkBackground: () => this.shouldUseDarkColors }, {
       request: (pageId, method, args) =>
         typeof method === "string" && method.startsWith("window.")
-          ? this.#platformCall(method, args)
+          ? this.#platformCall(pageId, method, args)
           : options.route(pageId, method, args),
       openExternal: (url) => void openExternal(url),
     });
@@ -101,40 +104,50 @@ export class Desktop {
   }
 
   /** The shell's own calls from a page: the menu and its items; nothing that answers a dialog. */
-  async #platformCall(method: string, args: unknown): Promise<unknown> {
+  async #platformCall(pageId: number, method: string, args: unknown): Promise<unknown> {
     const list = Array.isArray(args) ? args : [];
     switch (method) {
       case "window.menu":
         return { ok: true, value: this.#menu?.sections ?? [] };
       case "window.menuClick":
-        this.#menuClick(list[0]);
+        this.#menuClick(pageId, list[0]);
         return { ok: true };
       default:
         return { ok: false, error: { message: `Unknown method ${method}` } };
     }
   }
 
-  #menuClick(id: unknown): void {
+  #menuClick(pageId: number, id: unknown): void {
     const menu = this.#menu;
     if (menu === undefined || typeof id !== "string") return;
     for (const section of menu.sections) {
       for (const item of section.items) {
         if (item.type === "command" && item.id === id && item.enabled) return menu.actions.send(id as CommandId);
         if (item.type === "newWindow" && id === "newWindow") return menu.actions.newWindow();
-        if (item.type === "role" && item.role === id) return this.#role(id);
+        if (item.type === "role" && (item.role === id || (item.role === "windowMenu" && WINDOW_MENU_ROLES.has(id)))) {
+          return this.#role(pageId, id);
+        }
       }
     }
   }
 
-  #role(role: string): void {
-    if (role === "quit") this.#lifecycle.quit();
-    if (role === "about") {
-      const focused = this.windows.focusedId() ?? 0;
-      void this.dialogs
-        .messageBox(focused, { type: "info", message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ["OK"], defaultId: 0, cancelId: 0 })
-        .catch(() => undefined);
+  /** The roles the main process acts on; editing, zoom and full screen act inside the page itself. */
+  #role(pageId: number, role: string): void {
+    switch (role) {
+      case "quit":
+        return this.#lifecycle.quit();
+      case "about":
+        void this.dialogs
+          .messageBox(pageId, { type: "info", message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ["OK"], defaultId: 0, cancelId: 0 })
+          .catch(() => undefined);
+        return;
+      case "minimize":
+        return void this.windows.minimize(pageId);
+      case "close":
+        return void this.windows.get(pageId)?.close();
+      case "toggleDevTools":
+        return void this.windows.toggleDevTools(pageId);
     }
-    // Editing, zoom and full-screen roles act inside the page itself.
   }
 
   async stop(): Promise<void> {

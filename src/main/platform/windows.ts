@@ -104,6 +104,8 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
   /** The first page the browser opened, kept for the first window. */
   #spare: Page | undefined;
   #nextId = 1;
+  /** The developer-tools target opened for a window. */
+  readonly #devTools = new Map<number, string>();
   #colorScheme: "light" | "dark" | null = null;
 
   constructor(launch: WindowLaunch, handlers: WindowHandlers) {
@@ -144,6 +146,8 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
     });
     await context.addInitScript({ content: `(() => { const __MARLUNE_PLATFORM__ = ${JSON.stringify(process.platform)};\n${this.#launch.bridgeScript}\n})();` });
     await context.route("**/*", (route) => this.#route(route));
+    // The Paste item reads the clipboard; only the application's own origin may.
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on("page", (page) => this.#adopt(page));
     context.on("close", () => {
       for (const win of [...this.#windows.values()]) this.#closed(win);
@@ -395,6 +399,40 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
       await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color });
     } catch {
       // A page that went away meanwhile needs no background.
+    }
+  }
+
+  async minimize(pageId: number): Promise<void> {
+    const page = this.#windows.get(pageId)?.page;
+    if (page === undefined || this.#launch.headless) return;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await cdp.detach();
+    } catch {
+      // A window that closed meanwhile.
+    }
+  }
+
+  /** Opens the browser's developer tools for a window, or closes the ones it opened. */
+  async toggleDevTools(pageId: number): Promise<void> {
+    const win = this.#windows.get(pageId);
+    if (win === undefined) return;
+    try {
+      const cdp = await win.page.context().newCDPSession(win.page);
+      const open = this.#devTools.get(win.id);
+      if (open !== undefined) {
+        this.#devTools.delete(win.id);
+        await cdp.send("Target.closeTarget", { targetId: open }).catch(() => undefined);
+      } else {
+        const { targetInfo } = await cdp.send("Target.getTargetInfo");
+        const { targetId } = await cdp.send("Target.openDevTools", { targetId: targetInfo.targetId });
+        this.#devTools.set(win.id, targetId);
+      }
+      await cdp.detach();
+    } catch {
+      // A browser without the command, or a window that closed meanwhile.
     }
   }
 

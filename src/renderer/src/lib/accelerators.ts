@@ -93,7 +93,7 @@ const KEY_WORDS: Record<string, string> = { "↩": "Enter", "⌫": "Backspace", 
 /** Text written with macOS key glyphs ("⇧⌘↩ runs everything"), as it reads on this platform. */
 export function keyText(text: string, mac = isMac()): string {
   if (mac) return text;
-  return text.replace(/([⌃⌥⇧⌘]+)([↩⌫→←]|[^\s⌃⌥⇧⌘()\-]?)/g, (_all, mods: string, key: string) => {
+  return text.replace(/([⌃⌥⇧⌘]+)([↩⌫→←]|[^\s⌃⌥⇧⌘()-]?)/g, (_all, mods: string, key: string) => {
     const words = ["⌃⌘", "⌥", "⇧"]
       .filter((set) => [...mods].some((m) => set.includes(m)))
       .map((set) => GLYPH_WORDS[set[set.length - 1]]);
