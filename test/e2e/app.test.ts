@@ -48,6 +48,16 @@ describe("the application, headless", () => {
   it("answers through the bridge: unknown methods, bad arguments, settings round trip", async () => {
     const { page } = s;
     expect(await call(page, "toString")).toEqual({ ok: false, error: { message: "Unknown method toString" } });
+    // A method name that is not text still gets its reply.
+    const odd = await page.evaluate(() => {
+      const bridge = (window as unknown as { marlune: { call(m: unknown, a: unknown): Promise<unknown> } }).marlune;
+      return Promise.all([bridge.call(42, []), bridge.call(null, []), bridge.call({ a: 1 }, [])]);
+    });
+    expect(odd).toEqual([
+      { ok: false, error: { message: "Unknown method 42" } },
+      { ok: false, error: { message: "Unknown method null" } },
+      { ok: false, error: { message: "Unknown method [object Object]" } },
+    ]);
     expect(await page.evaluate(() => (window as unknown as { marlune: { call(m: string, a: unknown): unknown } }).marlune.call("settings.get", "x"))).toEqual({
       ok: false,
       error: { message: "Bad arguments" },

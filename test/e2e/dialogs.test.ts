@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ARTIFACTS } from "./display";
 import { call, dialogWindow, start, type Started } from "./harness";
 
 type Scope = Record<string, unknown>;
@@ -76,6 +77,7 @@ describe("dialogs the page cannot answer", () => {
     await path.press("Enter");
     // A folder typed as the file opens the folder instead; hidden entries stay out of the list.
     await dialog.getByRole("option", { name: "query.sql" }).waitFor();
+    await dialog.screenshot({ path: join(ARTIFACTS, "dialog-open.png") });
     expect(await dialog.getByRole("option", { name: ".hidden.sql" }).count()).toBe(0);
     await dialog.getByRole("option", { name: "query.sql" }).dblclick();
     expect((await opened).value).toEqual({ path: file, content: "select 1;\n" });

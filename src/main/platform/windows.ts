@@ -197,7 +197,8 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
     const page = this.#launch.headless ? adopt(await context.newPage()) : await this.#openAppWindow(url.href, token, adopt);
     if (this.#colorScheme !== null) await page.emulateMedia({ colorScheme: this.#colorScheme }).catch(() => undefined);
     await this.#paintBackground(page);
-    if (!this.#launch.headless) void this.#resize(page, DIALOG_SIZE);
+    if (this.#launch.headless) await page.setViewportSize(DIALOG_SIZE).catch(() => undefined);
+    else void this.#resize(page, DIALOG_SIZE);
     if (page.url() !== url.href) await page.goto(url.href, { waitUntil: "commit" });
     return { close: () => page.close().catch(() => undefined) };
   }
@@ -342,9 +343,11 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
     }
     switch (message.t) {
       case "call":
-        void this.#handlers.request(win.id, message.method, message.args).then((reply) => {
-          win.deliver({ t: "reply", id: message.id, reply });
-        });
+        // Every request gets its reply, whatever went wrong on the way.
+        void Promise.resolve()
+          .then(() => this.#handlers.request(win.id, message.method, message.args))
+          .catch((err: unknown) => ({ ok: false, error: { message: err instanceof Error ? err.message : String(err) } }))
+          .then((reply) => win.deliver({ t: "reply", id: message.id, reply }));
         return;
       case "ready":
         // The bridge starts once per document: a second start is a reload, not a same-page navigation.
