@@ -58,7 +58,7 @@ export function GridHeader({ columns, offsets, win, sort, sorts, width, onClick,
         onClick={(e) => onClick(c, e.shiftKey)}
       >
         {column.isKey && <span aria-label="key">🔑</span>}
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{column.name}</span>
+        <span className="dg-name">{column.name}</span>
         <span className="dg-type">{column.dataType}</span>
         {key >= 0 && (
           <span aria-label={`sorted ${sort[key].direction}`}>
