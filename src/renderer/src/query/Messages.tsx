@@ -14,6 +14,14 @@ function outcome(r: StatementResult): string {
   return "OK";
 }
 
+/** After a run that stopped at a failing statement: how many statements it left unrun. */
+export function notRun(run: RunState): string | undefined {
+  const last = run.results.at(-1);
+  const left = (run.statementCount ?? 0) - run.results.length;
+  if (run.running || last?.error === undefined || left <= 0) return undefined;
+  return left === 1 ? "The run stopped there: 1 statement was not run." : `The run stopped there: ${left} statements were not run.`;
+}
+
 /** The messages pane: the run's error, one line per statement, or the plan of an explain. */
 export function Messages({ run }: { run: RunState | undefined }) {
   if (!run) {
@@ -53,6 +61,7 @@ export function Messages({ run }: { run: RunState | undefined }) {
           ))}
         </div>
       ))}
+      {notRun(run) ? <div className="muted">{notRun(run)}</div> : null}
       {run.running && run.results.length === 0 && <div className="muted">Running…</div>}
     </div>
   );
