@@ -70,6 +70,19 @@ describe("the application, headless", () => {
     await call(page, "settings.set", { theme: "system" });
   });
 
+  it("follows the system's appearance under the theme setting \"system\"", async () => {
+    const { page } = s;
+    expect((await call(page, "settings.get")).value).toMatchObject({ theme: "system" });
+    const cdp = await page.context().newCDPSession(page);
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    for (const value of ["dark", "light"]) {
+      await cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] });
+      await expect.poll(theme).toBe(value);
+    }
+    await cdp.send("Emulation.setEmulatedMedia", { features: [] });
+    await cdp.detach();
+  });
+
   it("keeps a plugin-style blob worker away from the bridge", async () => {
     const seen = await s.page.evaluate(
       () =>
