@@ -13,7 +13,7 @@ describe("the result grid's texts", () => {
     await s?.stop();
   });
 
-  it("shows every number whole and a header's name before its type", async () => {
+  it("shows every number and every header name whole", async () => {
     const { page, dir } = s;
     const id = "6d3c6a4e-0000-4000-8000-00000000a11d";
     const saved = await call(page, "connections.save", { id, name: "Numbers", engine: "sqlite", env: "none", file: join(dir, "n.db"), options: {}, secrets: {}, tls: { mode: "disable" }, safeMode: "off" });
