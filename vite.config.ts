@@ -26,6 +26,8 @@ export default defineConfig({
     outDir: "../../dist/renderer",
     emptyOutDir: true,
     assetsInlineLimit: 0,
+    // The page is read from the local build, never over a network, so one large chunk costs no download.
+    chunkSizeWarningLimit: 4096,
     // The application page, and the page of dialog windows, which lives under its own origin.
     rollupOptions: {
       input: {

@@ -8,6 +8,12 @@ import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
+import { TableTabView } from "../table/views";
+import { Dashboard } from "../dashboards/Dashboard";
+import { HistoryDialog } from "../dialogs/HistoryDialog";
+import { SettingsDialog } from "../dialogs/SettingsDialog";
+import { ShortcutsDialog } from "../dialogs/ShortcutsDialog";
+import { Palette } from "../palette/Palette";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -18,10 +24,18 @@ export type Overlay = "anything" | "commands" | "history" | "settings" | "shortc
 
 export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
   query: QueryTabView,
+  table: TableTabView,
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
+  dashboard: ({ active }) => <Dashboard active={active} />,
 };
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
-export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
+export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {
+  anything: ({ onClose }) => <Palette mode="anything" onClose={onClose} />,
+  commands: ({ onClose }) => <Palette mode="commands" onClose={onClose} />,
+  settings: SettingsDialog,
+  shortcuts: ShortcutsDialog,
+  history: HistoryDialog,
+};
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
 export function TabView(props: TabViewProps) {
