@@ -60,9 +60,22 @@ describe("dialogs the page cannot answer", () => {
     expect(await page.evaluate(() => (window as unknown as Scope).__saved)).toEqual({ ok: true, value: null });
     expect(existsSync(join(dir, "x.txt"))).toBe(false);
 
-    // A path the page names itself is never read.
-    expect((await call(page, "data.importPreview", "/etc/hostname")).ok).toBe(false);
-    expect((await call(page, "app.openSqlFile", "/etc/hostname")).error?.message).toBe("Choose the file in the file dialog first.");
+    // The open dialog the same way: the page's own answers do nothing, and a path it names itself is never read.
+    const picked = page.evaluate(async () => {
+      type Reply = { ok: boolean; value?: unknown };
+      const bridge = (window as unknown as { marlune: { call(m: string, a: unknown[]): Promise<Reply> } }).marlune;
+      const pick = bridge.call("app.pickFile", ["csv"]);
+      await new Promise((r) => setTimeout(r, 300));
+      for (const method of ["window.dialogAnswer", "dialog.answer"]) await bridge.call(method, ["/etc/hostname"]);
+      return pick;
+    });
+    const open = await dialogWindow(s.app);
+    expect(await open.getByRole("combobox", { name: "File type" }).locator("option").allTextContents()).toEqual(["Data"]);
+    await open.getByRole("button", { name: "Cancel" }).click();
+    expect(await picked).toEqual({ ok: true, value: null });
+    const refused = { ok: false, error: { message: "Choose the file in the file dialog first." } };
+    expect(await call(page, "data.importPreview", "/etc/hostname", "csv", true)).toEqual(refused);
+    expect(await call(page, "app.openSqlFile", "/etc/hostname")).toEqual(refused);
   });
 
   it("the user picks and saves files in the dialog window", async () => {
