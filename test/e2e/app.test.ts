@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../src/main/platform/pageServer";
-import { call, dialogWindow, collectEvents, events, firstPage, poll, start, type Started } from "./harness";
+import { answerDialog, call, dialogWindow, collectEvents, events, firstPage, poll, start, type Started } from "./harness";
 
 type Scope = Record<string, unknown>;
 
@@ -163,6 +163,14 @@ describe("the application, headless", () => {
     const cancelled = call(page, "app.openSqlFile");
     await (await dialogWindow(s.app)).keyboard.press("Escape");
     expect(await cancelled).toEqual({ ok: true, value: null });
+    // The same through the harness's helper, and a save over a file that is there.
+    const saved = call(page, "app.saveFile", "query.sql", "select 2;\n");
+    expect(await answerDialog(page, file)).toMatchObject({ kind: "save" });
+    expect((await saved).value).toBe(file);
+    expect(readFileSync(file, "utf8")).toBe("select 2;\n");
+    const skipped = call(page, "app.pickFile", "sql");
+    expect(await answerDialog(page, null)).toMatchObject({ kind: "open", options: { filters: [{ name: "SQL" }, { name: "All files" }] } });
+    expect(await skipped).toEqual({ ok: true, value: null });
   });
 
   it("sends a session's events to its own window only and closes its sessions with it", async () => {

@@ -34,6 +34,7 @@ export async function start(prepare?: (dir: string) => void, options: Omit<Start
 
 export async function firstPage(app: RunningApp, index = 0): Promise<Page> {
   const win = app.desktop.windows.get(app.desktop.windows.ids()[index])!;
+  appOfPage.set(win.page, app);
   await win.page.waitForLoadState("load");
   await collectEvents(win.page);
   return win.page;
@@ -64,6 +65,40 @@ export async function dialogWindow(app: RunningApp): Promise<Page> {
   const page = await poll(() => app.desktop.windows.dialogPages().find((p) => !p.isClosed()));
   await page.getByRole("dialog").first().waitFor();
   return page;
+}
+
+/** The running application a window's page belongs to. */
+const appOfPage = new WeakMap<Page, RunningApp>();
+
+/**
+ * Answers the next dialog that a window's request opened, like a user at the dialog window: types
+ * a path and presses Open or Save, cancels for null, or presses the message box's button of that index.
+ */
+export async function answerDialog(page: Page, answer: unknown): Promise<{ kind: string; options: unknown }> {
+  const app = appOfPage.get(page);
+  if (app === undefined) throw new Error("This page is no window of an application the harness started.");
+  const dialog = await dialogWindow(app);
+  const request = await dialog.evaluate(async () => {
+    const bridge = (window as unknown as { marlune: { call(m: string, a: unknown[]): Promise<{ value?: unknown }> } }).marlune;
+    return (await bridge.call("dialog.request", [])).value as { kind: string; options: unknown };
+  });
+  const box = dialog.getByRole("dialog").first();
+  if (request.kind === "message") {
+    await box.locator(".modal-foot button").nth(answer as number).click();
+  } else if (typeof answer !== "string") {
+    await box.getByRole("button", { name: "Cancel" }).click();
+  } else {
+    await box.getByLabel("Path").fill(answer);
+    await box.getByRole("button", { name: request.kind === "save" ? "Save" : "Open", exact: true }).click();
+  }
+  // Saving over a file asks first; the user agrees.
+  await poll(async () => {
+    if (dialog.isClosed()) return true;
+    const replace = dialog.getByRole("button", { name: "Replace" });
+    if (await replace.isVisible().catch(() => false)) await replace.click().catch(() => undefined);
+    return undefined;
+  });
+  return request;
 }
 
 export async function poll<T>(fn: () => Promise<T | undefined> | T | undefined, timeoutMs = 10_000): Promise<T> {
