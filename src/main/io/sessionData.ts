@@ -1,12 +1,12 @@
 // Export, import, backup and restore on an open session: which connection does the work,
 // safe mode, the session's run slot, the describe cache and lost connections.
-import { readFile } from "node:fs/promises";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
 import type { SqlDriver } from "../drivers/types";
 import type { SessionManager } from "../sessions/sessionManager";
 import { logicalBackup } from "./backup/logical";
-import { isPgArchive, nativeBackup, nativeRestore } from "./backup/native";
+import { isPgArchive, isPgPlainDump, nativeBackup, nativeRestore } from "./backup/native";
 import { nativeTool } from "./backup/tools";
+import { readScriptFile } from "./scriptText";
 import { exportData, importData } from "./transfer";
 import type { BackupInfo, BackupOptions, ExportRequest, ImportRequest, ImportResult } from "./types";
 
@@ -68,7 +68,9 @@ export async function restoreIntoSession(sessions: SessionManager, sessionId: st
   sessions.sql(session);
   await sessions.guardWrite(session, true, "Restore");
   return sessions.exclusive(sessionId, async () => {
-    const native = (await isPgArchive(path)) || (nativeTool(session.config.engine, true) !== null && /\.dump$/i.test(path));
+    const nativeClient = nativeTool(session.config.engine, true) !== null;
+    // A plain pg_dump script holds psql commands (\restrict, \connect …) that only psql runs.
+    const native = (await isPgArchive(path)) || (nativeClient && (/\.dump$/i.test(path) || (await isPgPlainDump(path, session.config.engine))));
     if (native) {
       try {
         await nativeRestore(session.resolved, path);
@@ -77,7 +79,7 @@ export async function restoreIntoSession(sessions: SessionManager, sessionId: st
       }
       return {};
     }
-    const script = await readFile(path, "utf8");
+    const script = await readScriptFile(path, "It was not run, so that no data is altered.");
     const driver: SqlDriver = await sessions.queryDriver(session);
     let succeeded = 0;
     let failure: string | undefined;

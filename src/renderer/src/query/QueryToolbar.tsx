@@ -14,6 +14,7 @@ export interface QueryToolbarProps {
   onFormat(): void;
   onExplain(analyze: boolean): void;
   onSave(): void;
+  onAskAi(): void;
 }
 
 /**
@@ -58,6 +59,9 @@ export function QueryToolbar(p: QueryToolbarProps) {
       )}
       <Button title="Save to favourites" hint="Keep this query in the sidebar's Queries list." onClick={p.onSave}>
         Save
+      </Button>
+      <Button title="Explain with AI (⇧⌘J)" hint="Ask the assistant what the query under the cursor does." onClick={p.onAskAi}>
+        Ask AI
       </Button>
       <span style={{ flex: 1 }} />
       {p.running && (

@@ -124,7 +124,7 @@ export function Bubble({ tip }: { tip: ShownTip }) {
         <span className="tooltip-text">{tip.text}</span>
         {tip.shortcut ? <kbd className="keycap">{keyText(tip.shortcut)}</kbd> : null}
       </div>
-      {tip.hint ? <div className="tooltip-hint">{tip.hint}</div> : null}
+      {tip.hint ? <div className="tooltip-hint">{keyText(tip.hint)}</div> : null}
     </div>
   );
 }
