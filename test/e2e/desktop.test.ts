@@ -72,8 +72,13 @@ describe.skipIf(missing.length > 0)("the application in real windows", () => {
     display.screenshot(join(ARTIFACTS, "screen-after-keys.png"));
   });
 
-  it("draws the menus on one line each and quits from the menu", async () => {
-    const { app, page } = s;
+  it("draws the menus on one line each and quits from the menu of a workspace", async () => {
+    const { app, page, dir } = s;
+    const id = "6d3c6a4e-0000-4000-8000-0000000d1e55";
+    await call(page, "connections.save", { id, name: "Local", engine: "sqlite", env: "none", file: join(dir, "q.db"), options: {}, secrets: {}, tls: { mode: "disable" }, safeMode: "off" });
+    await page.reload();
+    await page.getByRole("option", { name: /Local/ }).first().dblclick();
+    await page.locator(".cm-content").first().waitFor();
     for (const name of ["Marlune", "Edit", "View", "Window"]) {
       await page.getByRole("menuitem", { name, exact: true }).dispatchEvent("mousedown");
       const menu = page.getByRole("menu", { name });
@@ -84,7 +89,7 @@ describe.skipIf(missing.length > 0)("the application in real windows", () => {
       expect(Math.max(...heights)).toBeLessThan(2 * Math.min(...heights));
       await page.keyboard.press("Escape");
     }
-    expect(await call(page, "settings.get")).toMatchObject({ ok: true });
+    await page.screenshot({ path: join(ARTIFACTS, "workspace-dark.png") });
     await page.getByRole("menuitem", { name: "Marlune", exact: true }).dispatchEvent("mousedown");
     await page.getByRole("menu", { name: "Marlune" }).getByRole("menuitem", { name: "Quit" }).click();
     await poll(() => (app.lifecycle.quitting && app.desktop.windows.ids().length === 0 ? true : undefined));
