@@ -200,7 +200,13 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
     if (this.#launch.headless) await page.setViewportSize(DIALOG_SIZE).catch(() => undefined);
     else void this.#resize(page, DIALOG_SIZE);
     if (page.url() !== url.href) await page.goto(url.href, { waitUntil: "commit" });
-    return { close: () => page.close().catch(() => undefined) };
+    return {
+      close: () => {
+        // Gone for the main process at once, though the browser takes a moment to close it.
+        this.#dialogs.delete(page);
+        return page.close().catch(() => undefined);
+      },
+    };
   }
 
   /** The dialog pages open now (tests answer them as a user would). */
