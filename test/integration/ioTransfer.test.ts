@@ -106,6 +106,13 @@ describe("export from SQLite", () => {
     await again.xlsx.readFile(bare);
     expect(again.worksheets[0].name).toBe("Result");
     expect(again.worksheets[0].getRow(1).getCell(1).value).toBe(1);
+
+    // A table name a sheet cannot carry still gives a workbook that opens.
+    const odd = join(dir, "odd.xlsx");
+    await exportData(driver, exportRequest({ format: "xlsx", table: { name: "'a*b?c:[d]/e\\f'" }, result }), odd);
+    const opened = new ExcelJS.Workbook();
+    await opened.xlsx.readFile(odd);
+    expect(opened.worksheets[0].name).toBe("a_b_c__d__e_f");
   });
 
   it("leaves no file behind when an export fails or has nothing to export", async () => {

@@ -12,7 +12,6 @@ import { modalOpen } from "./ui/modalStack";
 import { Toasts } from "./ui/Toasts";
 import { TooltipHost } from "./ui/TooltipHost";
 import { MenuBar } from "./ui/MenuBar";
-import { PlatformDialogs } from "./dialogs/PlatformDialogs";
 import { useTheme } from "./useTheme";
 import { Welcome } from "./welcome/Welcome";
 import { OVERLAYS } from "./workspace/views";
@@ -85,7 +84,6 @@ export function App() {
       <MenuBar />
       <div className="app-body">{session === null ? <Welcome requestNew={requestNew} /> : <Workspace key={session.sessionId} />}</div>
       {Dialog ? <Dialog onClose={() => setDialog(null)} /> : null}
-      <PlatformDialogs />
       <ConfirmHost />
       <Toasts />
       <TooltipHost />

@@ -75,12 +75,18 @@ describe("QueryTab", () => {
     expect(executed()[0].runId).toMatch(/^run-/);
   });
 
-  it("shows a failed statement in Messages and ends there", async () => {
+  it.each([
+    { sql: "select 1; boom; select 3;", left: "The run stopped there: 1 statement was not run." },
+    { sql: "boom; select 2; select 3;", left: "The run stopped there: 2 statements were not run." },
+    { sql: "select 1; boom;", left: undefined },
+  ])("shows a failed statement of $sql in Messages, ends there and counts what was not run", async ({ sql, left }) => {
     serveRuns();
-    mount("select 1; boom; select 3;");
+    mount(sql);
     act(() => void dispatchCommand("runAll"));
     await waitFor(() => expect(screen.getByText('syntax error at or near "boom"')).toBeTruthy());
     expect(screen.getByRole("tab", { name: "Messages" }).getAttribute("aria-selected")).toBe("true");
+    if (left) await waitFor(() => expect(screen.getByText(left)).toBeTruthy());
+    else expect(screen.queryByText(/The run stopped there/)).toBeNull();
   });
 
   it("asks before a DELETE without WHERE and sends it confirmed", async () => {

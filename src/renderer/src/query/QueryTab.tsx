@@ -113,9 +113,11 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       script = bindNamedParams(script, d, params.current);
     }
     let confirmed = false;
+    let statementCount: number;
     try {
       const check = await api<ScriptCheck>("session.check", s.sessionId, script);
       if (check.statements.length === 0) return toast.info("Nothing to run");
+      statementCount = check.statements.length;
       const q = runQuestion(check, s.safeMode, st.confirmDestructive, s.env === "prod", askWrites);
       if (q) {
         if (!(await confirm({ title: q.title, body: <ConfirmBody session={s} q={q} />, confirmLabel: "Run", danger: q.danger }))) return;
@@ -127,7 +129,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     if (runRef.current?.running) return;
     const runId = newId("run");
     lastScript.current = script;
-    setRun({ runId, results: [], running: true, startedAt: Date.now() });
+    setRun({ runId, results: [], running: true, startedAt: Date.now(), statementCount });
     setPane(0);
     try {
       await api("session.execute", { sessionId: s.sessionId, runId, script, rowLimit: st.queryRowLimit, confirmed });
