@@ -16,7 +16,7 @@ import { writeThroughTemp } from "./tempTarget";
 import type { ExportRequest, ImportRequest, ImportResult } from "./types";
 
 export { previewImport, readRecords } from "./records";
-export { stableSort } from "./pages";
+export { stableSort } from "../../shared/sql/stableOrder";
 
 /** Rows per page of a table export. */
 export const PAGE = 5000;

@@ -15,6 +15,7 @@ import { useTheme } from "./useTheme";
 import { Welcome } from "./welcome/Welcome";
 import { OVERLAYS } from "./workspace/views";
 import { Workspace } from "./workspace/Workspace";
+import { usePlugins } from "./plugins/store";
 
 function openedForNewConnection(): boolean {
   return new URLSearchParams(window.location.search).has("new");
@@ -29,6 +30,7 @@ export function App() {
 
   useEffect(() => {
     useApp.getState().loadSettings().catch(() => undefined);
+    usePlugins.getState().load().catch(() => undefined);
   }, []);
 
   useCommands((command) => {

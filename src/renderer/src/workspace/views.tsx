@@ -8,6 +8,7 @@ import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
+import { BackupDialog } from "../transfer/BackupDialog";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -21,7 +22,7 @@ export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabVi
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
 };
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
-export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {};
+export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = { backup: BackupDialog };
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
 export function TabView(props: TabViewProps) {
