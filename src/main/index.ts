@@ -12,6 +12,7 @@ import { buildMethodTable } from "./methods/table";
 import { AppLifecycle, APP_NAME, APP_VERSION, documentsDir, ensureUserDataDir } from "./platform/app";
 import { mainScript } from "./platform/assets";
 import { Desktop, type ThemeSource } from "./platform/desktop";
+import type { Dialogs } from "./platform/dialogs";
 import { hasDisplay, NO_DISPLAY } from "./platform/display";
 import { makeAuthenticate, type ShowMessageBox } from "./platform/presence";
 import { KeyringCipher } from "./platform/secretCipher";
@@ -30,6 +31,8 @@ export interface StartOptions {
   headless?: boolean;
   /** Where an error box goes when no window is open. */
   stderr?: (text: string) => void;
+  /** Answers file dialogs and message boxes in place of the user (tests). */
+  dialogs?: Dialogs;
 }
 
 /** The running windowed application. */
@@ -75,7 +78,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         ? Promise.resolve({ ok: false, error: { message: "Marlune is still starting." } })
         : runAsWindow(pageId, () => route!(method, args)),
   });
-  const { windows, dialogs } = desktop;
+  const { windows } = desktop;
+  const dialogs = options.dialogs ?? desktop.dialogs;
   let made: AppDb | undefined;
   try {
     const store = openStore(join(userDataDir, "connections.json"), (message) => dialogs.errorBox(APP_NAME, message));
