@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startApp, type RunningApp } from "../../src/main/index";
+import type { ScriptedDialogs } from "../../src/main/platform/scriptedDialogs";
 
 export interface Started {
   app: RunningApp;
@@ -13,12 +14,15 @@ export interface Started {
   stop(): Promise<void>;
 }
 
-/** Starts the real application headless on a fresh user-data folder; `prepare` may put files there first. */
-export async function start(prepare?: (dir: string) => void): Promise<Started> {
+/**
+ * Starts the real application headless on a fresh user-data folder; `prepare` may put files there
+ * first. With `dialogs`, file dialogs and message boxes are answered from the main side.
+ */
+export async function start(prepare?: (dir: string) => void, dialogs?: ScriptedDialogs): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "marlune-e2e-"));
   prepare?.(dir);
   const errors: string[] = [];
-  const app = await startApp({ userDataDir: dir, headless: true, stderr: (text) => errors.push(text) });
+  const app = await startApp({ userDataDir: dir, headless: true, stderr: (text) => errors.push(text), ...(dialogs ? { dialogs } : {}) });
   const page = await firstPage(app);
   return {
     app,
