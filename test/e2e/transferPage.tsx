@@ -7,6 +7,7 @@ import type { TableRef } from "../../src/shared/refs";
 import type { TableInfo } from "../../src/shared/results";
 import type { SessionInfo } from "../../src/shared/session";
 import type { Filter } from "../../src/shared/sql/query";
+import { EXAMPLES } from "../../src/renderer/src/plugins/plugin";
 import { PluginsDialog } from "../../src/renderer/src/plugins/PluginsDialog";
 import { runPlugin } from "../../src/renderer/src/plugins/runPlugin";
 import { usePlugins } from "../../src/renderer/src/plugins/store";
@@ -68,4 +69,5 @@ Object.assign(window, {
       (err: Error) => ({ ok: false, error: err.message }),
     ),
   __loadPlugins: () => usePlugins.getState().load(),
+  __examples: EXAMPLES.map((p) => p.code),
 });

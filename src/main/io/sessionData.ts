@@ -90,9 +90,11 @@ export async function restoreIntoSession(sessions: SessionManager, sessionId: st
   sessions.sql(session);
   await sessions.guardWrite(session, true, "Restore");
   return sessions.exclusive(sessionId, async () => {
-    if ((await restoreRoute(session.config.engine, path)) !== "script") {
+    const route = await restoreRoute(session.config.engine, path);
+    if (route !== "script") {
       try {
-        await nativeRestore(session.resolved, path);
+        const schemas = route === "archive" ? await sessions.read(session, (d) => sessions.sql(session, d).listSchemas()) : [];
+        await nativeRestore(session.resolved, path, undefined, schemas);
       } finally {
         session.describeCache.clear();
       }

@@ -1,6 +1,7 @@
 // Native dumps and restores through pg_dump / pg_restore / psql and the MySQL-family clients.
 // Names never stand where an option could be read, and the password travels in a private
 // temporary file, never on the command line or in the environment.
+import { execFile } from "node:child_process";
 import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -162,16 +163,44 @@ export async function isPgArchive(path: string): Promise<boolean> {
   }
 }
 
-/** Restores a native dump: pg_restore or psql in one transaction, else the MySQL client. */
-export async function nativeRestore(cfg: NativeConfig, path: string, schema?: string): Promise<void> {
+/**
+ * The archive's table of contents without the creation (and comment) of schemas the target
+ * already has: a dump of one schema creates it, and in one transaction that single failure, for
+ * the public schema of any fresh database, would undo the whole restore.
+ */
+export function restoreList(toc: string, existingSchemas: readonly string[]): string {
+  const existing = new Set(existingSchemas);
+  return toc
+    .split("\n")
+    .map((line) => {
+      const entry = /^\d+; \d+ \d+ (?:SCHEMA - |COMMENT - SCHEMA )(.+?) \S+$/.exec(line);
+      return entry && existing.has(entry[1]) ? `;${line}` : line;
+    })
+    .join("\n");
+}
+
+function tableOfContents(program: string, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(program, ["-l", "--", path], { maxBuffer: 256 * 1024 * 1024 }, (err, stdout, stderr) =>
+      err ? reject(new Error(String(stderr).trim() || err.message)) : resolve(String(stdout)),
+    );
+  });
+}
+
+/**
+ * Restores a native dump: pg_restore or psql in one transaction, else the MySQL client.
+ * `existingSchemas` are the target's schemas, which a PostgreSQL archive does not create again.
+ */
+export async function nativeRestore(cfg: NativeConfig, path: string, schema?: string, existingSchemas: readonly string[] = []): Promise<void> {
   await withPrivateDir(async (dir) => {
     if (isPostgres(cfg.engine)) {
       const { args, env } = await pgConnection(cfg, dir, false);
       if (await isPgArchive(path)) {
         const program = findTool("pg_restore");
         if (!program) throw new Error(NO_PG_RESTORE);
+        const list = await privateFile(dir, "restore.list", restoreList(await tableOfContents(program, path), existingSchemas));
         // pg_restore connects only when given -d; a dbname-only connection string keeps the name literal.
-        args.push("-d", pgDbConninfo(cfg.database || "postgres"), "--single-transaction", "--exit-on-error", "--", path);
+        args.push("-d", pgDbConninfo(cfg.database || "postgres"), "--single-transaction", "--exit-on-error", "-L", list, "--", path);
         await run(program, args, programEnv(env));
         return;
       }

@@ -18,18 +18,23 @@ export function PluginsDialog({ onClose }: { onClose(): void }) {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [draft, setDraft] = useState<Plugin | null>(null);
   const [output, setOutput] = useState("");
+  const stored = list.find((p) => p.id === selectedId) ?? null;
+  const [copied, setCopied] = useState<Plugin | null>(null);
+
+  // Unsaved edits go whenever the selection or the stored list changes; done while rendering,
+  // so that no keystroke lands on the working copy of the plugin selected before.
+  if (stored !== copied) {
+    setCopied(stored);
+    setDraft(stored);
+    setOutput("");
+  }
 
   useEffect(() => {
     if (!usePlugins.getState().loaded) usePlugins.getState().load().catch(() => undefined);
   }, []);
 
-  // Unsaved edits go whenever the selection or the stored list changes.
-  useEffect(() => {
-    setDraft(list.find((p) => p.id === selectedId) ?? null);
-    setOutput("");
-  }, [list, selectedId]);
-
   const save = usePlugins.getState().save;
+  const edit = (change: Partial<Plugin>) => setDraft((d) => (d ? { ...d, ...change } : d));
 
   const add = () => {
     const plugin: Plugin = { id: newId("plugin"), name: "New plugin", enabled: true, code: NEW_PLUGIN_CODE };
@@ -100,15 +105,15 @@ export function PluginsDialog({ onClose }: { onClose(): void }) {
         {draft ? (
           <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 6 }}>
             <div style={{ display: "flex", gap: 10, alignItems: "center" }}>
-              <Input aria-label="Name" value={draft.name} onChange={(e) => setDraft({ ...draft, name: e.target.value })} style={{ flex: 1 }} />
-              <Checkbox label="Enabled" checked={draft.enabled} onChange={(enabled) => setDraft({ ...draft, enabled })} />
+              <Input aria-label="Name" value={draft.name} onChange={(e) => edit({ name: e.target.value })} style={{ flex: 1 }} />
+              <Checkbox label="Enabled" checked={draft.enabled} onChange={(enabled) => edit({ enabled })} />
             </div>
             <div className="mono muted">function (rows, columns, context) {"{"}</div>
             <TextArea
               aria-label="Code"
               className="mono"
               value={draft.code}
-              onChange={(e) => setDraft({ ...draft, code: e.target.value })}
+              onChange={(e) => edit({ code: e.target.value })}
               style={{ flex: 1, minHeight: 120, fontFamily: "var(--mono)", resize: "none", whiteSpace: "pre", overflow: "auto" }}
             />
             <div className="mono muted">{"}"} → string (copied to the clipboard)</div>
