@@ -150,14 +150,14 @@ export function ImportDialog({ sessionId, table, info, onClose, onDone }: Import
       </Field>
       <Field label="Format">
         <div style={{ display: "flex", gap: 12, alignItems: "center", flexWrap: "wrap" }}>
-          <Select aria-label="Format" value={format} onChange={(e) => setFormat(e.target.value as "csv" | "json")}>
+          <Select aria-label="Format" value={format} onChange={(e) => setFormat(e.target.value as "csv" | "json")} style={{ width: 220 }}>
             <option value="csv">CSV / TSV</option>
             <option value="json">JSON (array of objects)</option>
           </Select>
           {format === "csv" ? (
             <>
               <Checkbox label="First row is a header" checked={header} onChange={setHeader} />
-              <Select aria-label="Delimiter" value={delimiter} onChange={(e) => setDelimiter(e.target.value)}>
+              <Select aria-label="Delimiter" value={delimiter} onChange={(e) => setDelimiter(e.target.value)} style={{ width: 150 }}>
                 {DELIMITERS.map((d) => (
                   <option key={d.label} value={d.value}>
                     {d.label}
