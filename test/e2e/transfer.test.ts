@@ -230,6 +230,16 @@ describe("row plugins and import on a SQLite file", () => {
     }
   });
 
+  it("copies a plugin's text to the clipboard from the grid's entry point, with DEFAULT sent as NULL", async () => {
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    await page.evaluate(() =>
+      (window as unknown as { __copyPlugin(...a: unknown[]): Promise<void> }).__copyPlugin(0, [[1, { __kind: "default" }]], ["id", "name"], { table: "people", engine: "sqlite" }),
+    );
+    const text = "| id | name |\n| --- | --- |\n| 1 | NULL |";
+    await notice(page, `Copy as Markdown table: copied ${text.length} characters`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+  });
+
   it("edits, tests, saves and deletes a plugin in the plugins dialog", async () => {
     await page.evaluate(() => (window as unknown as { __show(s: unknown): void }).__show({ kind: "plugins" }));
     const dialog = page.getByRole("dialog", { name: "Plugins" });
@@ -429,8 +439,12 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
     await page.keyboard.press("Escape");
     await page.keyboard.press("Control+Enter");
     const button = page.locator(".workspace").getByRole("button", { name: "Export result" });
-    await button.click();
+    await button.waitFor();
+    await page.keyboard.press("Control+Shift+E");
     const dialog = page.getByRole("dialog", { name: "Export result" });
+    await dialog.getByText("3 rows shown").waitFor();
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await button.click();
     await dialog.getByText("3 rows shown").waitFor();
     await dialog.getByRole("combobox", { name: "Format" }).selectOption("xlsx");
     expect(await dialog.getByRole("textbox", { name: "NULL as" }).count()).toBe(0);
@@ -449,6 +463,15 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
       [2, 'comma, "quoted"', false],
       [3, "pipe | and \\ backslash"],
     ]);
+  });
+
+  it("writes an IN list that PostgreSQL reads back, a backslash included", async () => {
+    if (!server()) return;
+    const [, inList] = await page.evaluate(() => (window as unknown as { __examples: string[] }).__examples);
+    const names = ((await db.query("SELECT name FROM items ORDER BY id")).rows as { name: string }[]).map((r) => [r.name]);
+    const answer = await runInPage(page, inList, names, ["name"], { table: "items", engine: "postgres" });
+    if (!answer.ok) throw new Error(answer.error);
+    expect((await db.query(`SELECT count(*)::int AS n FROM items WHERE name IN ${answer.out}`)).rows).toEqual([{ n: 3 }]);
   });
 
   /** Opens the backup dialog from the workspace's toolbar. */
@@ -509,6 +532,9 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
 
   it("warns, naming the file, before psql runs a plain dump, and shows a failed tool check", async () => {
     if (!server()) return;
+    await page.locator(".workspace .cm-content").first().click();
+    await page.keyboard.press("Control+Shift+B");
+    await page.getByRole("dialog", { name: "Backup & restore" }).getByRole("button", { name: "Cancel" }).click();
     const plain = join(dir, "plain.dump");
     writeFileSync(plain, "SELECT 1;\n");
     const restore = await backupDialog();
@@ -553,6 +579,7 @@ describe.skipIf(!KEYRING)("backup and restore on MariaDB", () => {
     page = s.page;
     page.setDefaultTimeout(15_000);
     await connect(page, connection("6d3c6a4e-0000-4000-8000-0000000a1e20", "Harness MariaDB", info.database));
+    await mountDialogs(page, connection("6d3c6a4e-0000-4000-8000-0000000a1e20", "Harness MariaDB", info.database));
   }, 180_000);
   afterAll(async () => {
     await db?.end();
@@ -566,6 +593,16 @@ describe.skipIf(!KEYRING)("backup and restore on MariaDB", () => {
     await dialog.getByRole("combobox", { name: "Method" }).waitFor();
     return dialog;
   }
+
+  it("writes an IN list that MariaDB reads back, a value ending in a backslash included", async () => {
+    if (!server()) return;
+    const [, inList] = await page.evaluate(() => (window as unknown as { __examples: string[] }).__examples);
+    const answer = await runInPage(page, inList, [["it's"], ["back\\slash"], ["ends\\"]], ["name"], { table: "items", engine: "mariadb" });
+    if (!answer.ok) throw new Error(answer.error);
+    await db.query("INSERT INTO items (id, name) VALUES (3, 'ends\\\\')");
+    const [rows] = await db.query(`SELECT id FROM items WHERE name IN ${answer.out} ORDER BY id`);
+    expect(rows).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
 
   it("backs up natively and logically and restores each into a fresh database", async () => {
     if (!server()) return;

@@ -7,6 +7,7 @@ import type { TableRef } from "../../src/shared/refs";
 import type { TableInfo } from "../../src/shared/results";
 import type { SessionInfo } from "../../src/shared/session";
 import type { Filter } from "../../src/shared/sql/query";
+import { copyPluginOutput } from "../../src/renderer/src/plugins/copyPluginOutput";
 import { EXAMPLES } from "../../src/renderer/src/plugins/plugin";
 import { PluginsDialog } from "../../src/renderer/src/plugins/PluginsDialog";
 import { runPlugin } from "../../src/renderer/src/plugins/runPlugin";
@@ -70,4 +71,6 @@ Object.assign(window, {
     ),
   __loadPlugins: () => usePlugins.getState().load(),
   __examples: EXAMPLES.map((p) => p.code),
+  __copyPlugin: (index: number, rows: unknown[][], columns: string[], context: { table: string; engine: string }) =>
+    copyPluginOutput({ id: `example-${index}`, ...EXAMPLES[index] }, rows as never, columns, context),
 });
