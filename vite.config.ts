@@ -21,5 +21,11 @@ export default defineConfig({
   root: "src/renderer",
   base: "./",
   plugins: [react(), devContentPolicy()],
-  build: { outDir: "../../dist/renderer", emptyOutDir: true, assetsInlineLimit: 0 },
+  build: {
+    outDir: "../../dist/renderer",
+    emptyOutDir: true,
+    assetsInlineLimit: 0,
+    // The page is read from the local build, never over a network, so one large chunk costs no download.
+    chunkSizeWarningLimit: 4096,
+  },
 });

@@ -13,4 +13,12 @@ if [[ -z "${MARLUNE_BROWSER:-}" ]] && ! command -v chromium >/dev/null && ! comm
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends chromium >/dev/null
 fi
 [[ -d node_modules ]] || npm ci --no-audit --no-fund
+if [[ -z "${DISPLAY:-}${WAYLAND_DISPLAY:-}" && "$(uname)" == Linux ]] && ! command -v xvfb-run >/dev/null; then
+  # Everything else is set up; only the display is missing.
+  node scripts/build.mjs --if-needed
+  echo "Marlune needs a display, and none is set (DISPLAY or WAYLAND_DISPLAY)." >&2
+  echo "To run it under a virtual display, install the xvfb package (sudo apt-get install xvfb)" >&2
+  echo "and start it with: xvfb-run -a bash scripts/start.sh" >&2
+  exit 1
+fi
 exec npm start --silent -- "$@"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DynamoNumber, itemToJson, jsonToItem, prettyJson } from "./dynamoJson";
+import { DynamoNumber, ItemJsonError, MAX_ITEM_DEPTH, itemToJson, jsonToItem, prettyJson } from "./dynamoJson";
 import type { ItemMap } from "./dynamoJson";
 
 const n = (text: string) => new DynamoNumber(text);
@@ -91,5 +91,19 @@ describe("jsonToItem", () => {
       map: { inner: { $NS: "not a marker" }, deep: { a: n("0.10") } },
     };
     for (const indent of [0, 2]) expect(jsonToItem(itemToJson(item, indent))).toEqual(item);
+  });
+});
+
+describe("malformed and deeply nested item JSON", () => {
+  it.each(["{}}", "[1]]", "]"])("prettyJson refuses the stray closing bracket of %s with an ItemJsonError", (text) => {
+    expect(() => prettyJson(text)).toThrow(ItemJsonError);
+  });
+
+  it("refuses nesting past the stated depth without overflowing the stack", () => {
+    const deep = `{"a":${"[".repeat(4000)}${"]".repeat(4000)}}`;
+    expect(() => jsonToItem(deep)).toThrow(new ItemJsonError(`Item JSON nests deeper than ${MAX_ITEM_DEPTH} levels`));
+    const fine = `{"a":${"[".repeat(MAX_ITEM_DEPTH - 1)}${"]".repeat(MAX_ITEM_DEPTH - 1)}}`;
+    expect(() => jsonToItem(fine)).not.toThrow();
+    expect(() => jsonToItem(`{"a":"${"[".repeat(4000)}"}`)).not.toThrow();
   });
 });

@@ -94,6 +94,7 @@ export function prettyJson(text: string, indent = 2): string {
         out += ch + newline();
       }
     } else if (ch === "}" || ch === "]") {
+      if (depth === 0) throw new ItemJsonError(`Unexpected "${ch}" in JSON text`);
       depth--;
       out += newline() + ch;
     } else if (ch === "," || ch === ":") {
@@ -214,6 +215,26 @@ function decode(value: Parsed): ItemValue {
   return map;
 }
 
+/** The deepest nesting item JSON may have (DynamoDB itself allows 32 levels); deeper text is refused unread. */
+export const MAX_ITEM_DEPTH = 64;
+
+/** The deepest nesting of lists and maps in JSON text, strings skipped. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '"') {
+      for (i++; i < text.length && text[i] !== '"'; i++) if (text[i] === "\\") i++;
+    } else if (ch === "{" || ch === "[") {
+      deepest = Math.max(deepest, ++depth);
+    } else if (ch === "}" || ch === "]") {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
 /** Reads item JSON into an item (a map); numbers stay exact and markers become their types. */
 export function jsonToItem(text: string): ItemMap {
   try {
@@ -221,6 +242,7 @@ export function jsonToItem(text: string): ItemMap {
   } catch (err) {
     throw new ItemJsonError(`Item is not valid JSON: ${(err as Error).message}`);
   }
+  if (nestingDepth(text) > MAX_ITEM_DEPTH) throw new ItemJsonError(`Item JSON nests deeper than ${MAX_ITEM_DEPTH} levels`);
   const item = decode(new ExactReader(text).read());
   if (!isMap(item)) throw new ItemJsonError("An item must be a JSON object");
   return item;

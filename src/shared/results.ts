@@ -139,7 +139,7 @@ export interface TableInfo {
 /** Result of `applyChanges`. */
 export interface ApplyResult {
   ok: boolean;
-  /** Statements run when `ok`; 0 whenever `ok` is false. */
+  /** Statements run; when not `ok`, those applied before the failure (0 where a transaction rolled them back). */
   applied: number;
   failedIndex?: number;
   error?: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT, isDefault } from "./cell";
-import { fromWireText, toWireText } from "./wire";
+import { fromWireText, MAX_WIRE_DEPTH, toWireText, WireError } from "./wire";
 
 const roundTrip = (value: unknown) => fromWireText(toWireText(value));
 
@@ -44,5 +44,36 @@ describe("wire encoding", () => {
 
   it("refuses an unknown tag", () => {
     expect(() => fromWireText('{"$wire":"function"}')).toThrow("Unknown tag");
+  });
+
+  it("keeps a member named __proto__ on the way out", () => {
+    const value = JSON.parse('{"__proto__":{"a":1},"b":2}') as unknown;
+    const text = toWireText(value);
+    expect(JSON.parse(text)).toEqual(value);
+    expect(Object.hasOwn(fromWireText(text) as object, "__proto__")).toBe(true);
+  });
+
+  it.each([
+    '{"$wire":"bigint","v":"12x"}',
+    '{"$wire":"bigint","v":{"a":1}}',
+    '{"$wire":"bytes","v":5}',
+    '{"$wire":"bytes","v":"!!"}',
+    '{"$wire":"number","v":"12"}',
+    '{"$wire":"object","v":null}',
+    '{"$wire":"object","v":[1]}',
+    '{"$wire":7}',
+    "{not json",
+  ])("refuses the malformed %s with a WireError", (text) => {
+    expect(() => fromWireText(text)).toThrow(WireError);
+  });
+
+  it("refuses a nesting deeper than it states, in both directions, without overflowing the stack", () => {
+    const deep = "[".repeat(5000) + "]".repeat(5000);
+    expect(() => fromWireText(deep)).toThrow(new WireError(`A wire value nests deeper than ${MAX_WIRE_DEPTH} levels`));
+    let value: unknown = [];
+    for (let i = 0; i < 5000; i++) value = { a: value };
+    expect(() => toWireText(value)).toThrow(WireError);
+    const fine = "[".repeat(MAX_WIRE_DEPTH) + "]".repeat(MAX_WIRE_DEPTH);
+    expect(fromWireText(fine)).toEqual(JSON.parse(fine));
   });
 });

@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { newConnection, type ConnectionConfig } from "../../src/shared/connection";
 import type { ConnectionInput } from "../../src/shared/connectionSummary";
 import { ConnectionStore } from "../../src/main/connections/store";
-import { DATA_CLOSE, DATA_OPEN, TRUNCATED } from "../../src/main/mcp/server";
+import { DATA_NOTE, MAX_SQL_CHARS, TRUNCATED, tooLong } from "../../src/main/mcp/server";
 import { KeyringCipher } from "../../src/main/platform/secretCipher";
 import { freshMariadbDatabase, freshPostgresDatabase, testServer } from "../servers";
 
@@ -68,11 +68,11 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
   const call = async (name: string, args: Record<string, unknown> = {}): Promise<ToolResult> =>
     (await client.callTool({ name, arguments: args })) as ToolResult;
   const text = (r: ToolResult) => r.content[0]?.text ?? "";
-  /** The JSON between the data markers of a query answer. */
+  /** A query answer: its first item is the JSON alone, the note that rows are data follows on its own. */
   const data = (r: ToolResult) => {
-    const t = text(r);
-    expect(t.startsWith(DATA_OPEN + "\n") && t.endsWith("\n" + DATA_CLOSE)).toBe(true);
-    return JSON.parse(t.slice(DATA_OPEN.length + 1, -DATA_CLOSE.length - 1)) as unknown;
+    expect(r.content.map((c) => c.type)).toEqual(["text", "text"]);
+    expect(r.content[1].text).toBe(DATA_NOTE);
+    return JSON.parse(text(r)) as unknown;
   };
 
   beforeAll(async () => {
@@ -192,12 +192,21 @@ describe.skipIf(!pgServer || !mariaServer || (!keyring && !process.env.CI))("MCP
     expect(outcome).toBe(true);
   });
 
-  it("cuts long answers with the hint, inside the data markers", async () => {
+  it("cuts long answers with the hint", async () => {
     const r = await call("run_query", { connection: "pg", sql: "SELECT repeat('<x>', 400) FROM generate_series(1, 300)", limit: 300 });
     const t = text(r);
-    expect(t.endsWith(`\n${TRUNCATED}\n${DATA_CLOSE}`)).toBe(true);
-    expect(t.length).toBeLessThan(200_000 + 200);
-    expect(t.slice(DATA_OPEN.length, -DATA_CLOSE.length)).not.toContain("<");
+    expect(t.endsWith(`\n${TRUNCATED}`)).toBe(true);
+    expect(t.length).toBe(200_000 + 1 + TRUNCATED.length);
+    expect(r.content[1].text).toBe(DATA_NOTE);
+  });
+
+  it("refuses a text above the stated size before reading it", async () => {
+    const sql = "SET STATEMENT a=1 FOR ".repeat(8000) + "SELECT 1";
+    const started = Date.now();
+    const r = await call("run_query", { connection: "maria", sql });
+    expect([r.isError, text(r)]).toEqual([true, tooLong(sql.length)]);
+    expect(sql.length).toBeGreaterThan(MAX_SQL_CHARS);
+    expect(Date.now() - started).toBeLessThan(2000);
   });
 
   it("refuses a write anywhere in the call before running anything", async () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { TlsMode } from "../../src/shared/connection";
 import type { StatementResult } from "../../src/shared/results";
 import { CONNECTION_LOST } from "../../src/main/drivers/connectionLost";
-import { errorMessage } from "../../src/main/drivers/errors";
+import { errorMessage, READ_ONLY_RESTORED } from "../../src/main/drivers/errors";
 import { MySqlDriver } from "../../src/main/drivers/mysql/mysqlDriver";
 import { freshMariadbDatabase, testServer } from "../servers";
 import { harnessDrivers } from "./helpers/harnessDrivers";
@@ -246,6 +246,17 @@ describe.skipIf(!info)("MySqlDriver on MariaDB 10.11", () => {
       await expect(driver.run("INSERT INTO ro VALUES (2)")).rejects.toThrow(/READ ONLY/i);
       expect((await driver.run("SELECT count(*) FROM ro")).rows).toEqual([[0]]);
     });
+  });
+
+  it("sets read-only mode again after a statement turned it off, however it was spelled", async () => {
+    const setup = await open();
+    await setup.run("CREATE TABLE ro_again (id int)");
+    const driver = await open({ readOnly: true });
+    for (const sql of ["SET SESSION TRANSACTION READ WRITE", "SET @@SESSION.tx_read_only = 0", "SET SESSION `tx_read_only` = OFF"]) {
+      await expect(driver.run(sql), sql).rejects.toThrow(READ_ONLY_RESTORED);
+      await expect(driver.run("INSERT INTO ro_again VALUES (1)")).rejects.toThrow(/READ ONLY/i);
+    }
+    expect((await driver.run("SELECT count(*) FROM ro_again")).rows).toEqual([[0]]);
   });
 
   it("runs start-up SQL, and fails the connect on its first error", async () => {

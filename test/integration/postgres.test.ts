@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TlsMode } from "../../src/shared/connection";
 import type { StatementResult } from "../../src/shared/results";
 import { CONNECTION_LOST } from "../../src/main/drivers/connectionLost";
-import { errorMessage } from "../../src/main/drivers/errors";
+import { errorMessage, READ_ONLY_RESTORED } from "../../src/main/drivers/errors";
 import { PostgresDriver } from "../../src/main/drivers/postgres/postgresDriver";
 import { freshPostgresDatabase, testServer } from "../servers";
 import { harnessDrivers } from "./helpers/harnessDrivers";
@@ -233,6 +233,30 @@ describe.skipIf(!info)("PostgresDriver on PostgreSQL 15", () => {
       await driver.run("RESET ALL");
       await expect(driver.run("INSERT INTO ro_target VALUES (2)")).rejects.toThrow(/read-only transaction/);
       await expect(driver.run("SELECT count(*) FROM ro_target")).resolves.toMatchObject({ rows: [[0]] });
+    });
+
+    it("undo a statement that turns read-only mode off, and keep the user's own settings and transactions", async () => {
+      const setup = await open();
+      await setup.run("CREATE TABLE IF NOT EXISTS ro_undo (id int)");
+      const driver = await open({ readOnly: true });
+      for (const sql of [
+        "SELECT set_config('default_transaction_read_only', 'off', false)",
+        "SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE",
+        "SET TRANSACTION READ WRITE",
+      ]) {
+        await expect(driver.run(sql), sql).rejects.toThrow(READ_ONLY_RESTORED);
+        expect((await driver.run("SHOW default_transaction_read_only")).rows).toEqual([["on"]]);
+        await expect(driver.run("INSERT INTO ro_undo VALUES (1)")).rejects.toThrow(/read-only transaction/);
+      }
+      // One statement per text: a second one is refused by the server, not run.
+      await expect(driver.run("COMMIT; SET SESSION CHARACTERISTICS AS TRANSACTION READ WRITE")).rejects.toThrow(/multiple commands/);
+      await driver.run("SET search_path TO pg_catalog");
+      expect((await driver.run("SHOW search_path")).rows).toEqual([["pg_catalog"]]);
+      await driver.run("BEGIN");
+      await driver.run("DECLARE c CURSOR FOR SELECT 1 AS one");
+      expect((await driver.run("FETCH 1 FROM c")).rows).toEqual([[1]]);
+      await driver.run("COMMIT");
+      expect(driver.client?.getTransactionStatus()).toBe("I");
     });
 
     it("stay read-only through a pooler that refuses start-up options", async () => {

@@ -52,6 +52,16 @@ const fileText = () => readFileSync(file, "utf8");
 const names = (store: ConnectionStore) => store.list().map((c) => c.name);
 
 describe("saving", () => {
+  it("removes the temporary files of saves killed mid-write, but not one of a process that still runs", () => {
+    new ConnectionStore(file, cipher).save(input("a"));
+    const dead = 2 ** 22 + 12345;
+    const running = process.ppid;
+    for (const pid of [dead, process.pid, running]) writeFileSync(`${file}.tmp-${pid}`, "{ half written");
+    writeFileSync(`${file}.tmp-other`, "kept");
+    expect(names(new ConnectionStore(file, cipher))).toEqual(["conn a"]);
+    expect(readdirSync(join(dir, "data")).sort()).toEqual(["connections.json", `connections.json.tmp-${running}`, "connections.json.tmp-other"]);
+  });
+
   it("applies secret changes: set, keep when absent, delete with null or empty", () => {
     const store = new ConnectionStore(file, cipher);
     store.save(input("a", { secrets: { password: "pw1", sshPassword: "ssh1", authToken: "tok" } }));

@@ -4,7 +4,7 @@ import { basename } from "node:path";
 import { SAFE_MODES } from "../../shared/connection";
 import type { ConnectionConfig, ConnectionSecrets, SafeMode, SecretKey } from "../../shared/connection";
 import type { ConnectionInput, ConnectionSummary } from "../../shared/connectionSummary";
-import { moveAside, writeFileAtomic } from "../storage/files";
+import { moveAside, removeStaleTemps, writeFileAtomic } from "../storage/files";
 import { openWithPassphrase, sealWithPassphrase, type EncryptedSecrets } from "./passphrase";
 
 /** The keychain-backed string encryption the store seals secrets with. */
@@ -71,6 +71,7 @@ export class ConnectionStore {
   constructor(file: string, cipher: SecretCipher) {
     this.#file = file;
     this.#cipher = cipher;
+    removeStaleTemps(file);
     this.load();
   }
 

@@ -19,8 +19,8 @@ export class RowCountError extends Error {
   constructor(changeIndex: number, affected: number | undefined) {
     super(
       affected === 0
-        ? "The row no longer exists or its key changed (0 rows affected). Nothing was saved."
-        : `Expected to change 1 row but ${affected ?? "an unknown number of"} rows matched. Nothing was saved.`,
+        ? "The row no longer exists or its key changed (0 rows affected)."
+        : `Expected to change 1 row but ${affected ?? "an unknown number of"} rows matched.`,
     );
     this.name = "RowCountError";
     this.changeIndex = changeIndex;
@@ -38,5 +38,7 @@ export function typesOf(info: TableInfo): Record<string, string> {
 /** Thrown for a write on a read-only connection, before anything is sent. */
 export const READ_ONLY_STATEMENT = "This connection is read-only: the statement changes data and was not run.";
 export const READ_ONLY = "This connection is read-only.";
+/** A statement turned the server's read-only mode off; it was rolled back and read-only mode set again. */
+export const READ_ONLY_RESTORED = "This connection is read-only: the statement tried to turn read-only mode off and was undone.";
 export const NOT_CONNECTED = "Not connected";
 export const CANCELLED = "Query was cancelled.";

@@ -2,6 +2,7 @@
 import { ENGINES } from "../../shared/engines";
 import type { EngineId, EngineKind } from "../../shared/engines";
 import type { ResolvedConnectionConfig } from "./config";
+import { ClickHouseDriver } from "./clickhouse/driver";
 import { D1Driver } from "./d1/d1Driver";
 import { DuckDbDriver } from "./duckdb/duckDbDriver";
 import { DynamoDriver } from "./dynamodb/driver";
@@ -30,6 +31,7 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mysql: (cfg) => new MySqlDriver(cfg),
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
+  clickhouse: (cfg) => new ClickHouseDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */

@@ -176,6 +176,48 @@ describe("SqlDriverBase applyChanges", () => {
     expect(d.log.at(-1)).toBe("end COMMIT");
   });
 
+  describe("on an engine without transactions or row counts", () => {
+    class NoTransactionDriver extends FakeDriver {
+      override readonly dialect = getDialect("clickhouse");
+    }
+    const edits: ChangeSet = {
+      table: { name: "t" },
+      columnTypes: { id: "UInt32", v: "String" },
+      changes: [
+        { kind: "delete", key: { id: 1 } },
+        { kind: "update", key: { id: 2 }, set: { v: "x" } },
+        { kind: "insert", values: { id: 3, v: "n" } },
+      ],
+    };
+    const matching = (counts: Record<string, number>) => (sql: string, params: Cell[]) =>
+      sql.startsWith("SELECT count(*)") ? rowsOf([String(counts[String(params[0])] ?? 0)]) : rowsOf();
+
+    it.each([
+      { matched: 2, error: "Expected to change 1 row but 2 rows matched. 1 of 3 changes were applied before it and stay applied." },
+      { matched: 0, error: "The row no longer exists or its key changed (0 rows affected). 1 of 3 changes were applied before it and stay applied." },
+    ])("counts each key first and stops at one matching $matched rows, saying what stayed applied", async ({ matched, error }) => {
+      const d = new NoTransactionDriver();
+      d.answer = matching({ 1: 1, 2: matched });
+      expect(await d.applyChanges(edits)).toEqual({ ok: false, applied: 1, failedIndex: 1, error });
+      const sent = d.log.filter((l) => l.startsWith("start")).map((l) => l.slice(6).split(" ").slice(0, 2).join(" "));
+      expect(sent).toEqual(["SELECT count(*)", "DELETE FROM", "SELECT count(*)"]);
+    });
+
+    it("reports a server failure after applied statements as a partial commit", async () => {
+      const d = new NoTransactionDriver();
+      d.answer = (sql, params) => {
+        if (sql.startsWith("INSERT")) throw new Error("Code: 53. Type mismatch");
+        return matching({ 1: 1, 2: 1 })(sql, params);
+      };
+      expect(await d.applyChanges(edits)).toEqual({
+        ok: false,
+        applied: 2,
+        failedIndex: 2,
+        error: "Code: 53. Type mismatch 2 of 3 changes were applied before it and stay applied.",
+      });
+    });
+  });
+
   it("returns a change set that cannot be rendered as a failed result", async () => {
     const d = new FakeDriver();
     const bad: ChangeSet = { table: { name: "t" }, columnTypes: {}, changes: [{ kind: "delete", key: {} }] };

@@ -109,20 +109,32 @@ export abstract class SqlDriverBase implements SqlDriver {
       return { ok: false, applied: 0, error: errorMessage(e) };
     }
     let current: number | undefined;
+    let done = 0;
     const body = async (runner: SqlRunner) => {
       for (const st of statements) {
         current = st.changeIndex;
+        if (st.countKey) {
+          const matched = Number((await runner.run(st.countKey.sql, st.countKey.params)).rows[0]?.[0]);
+          if (matched !== 1) throw new RowCountError(st.changeIndex, matched);
+        }
         const res = await runner.run(st.sql, st.params);
         if (st.expectOneRow && res.affectedRows !== 1) throw new RowCountError(st.changeIndex, res.affectedRows);
+        done++;
       }
     };
+    const atomic = this.dialect.supportsTransactions;
     try {
-      if (this.dialect.supportsTransactions) await this.transaction(body);
+      if (atomic) await this.transaction(body);
       else await body(this);
       return { ok: true, applied: statements.length };
     } catch (e) {
       const failedIndex = e instanceof RowCountError ? e.changeIndex : current;
-      return { ok: false, applied: 0, error: errorMessage(e), ...(failedIndex === undefined ? {} : { failedIndex }) };
+      // Without a transaction the statements before the failure stay applied.
+      const applied = atomic ? 0 : done;
+      let error = errorMessage(e);
+      if (e instanceof RowCountError && applied === 0) error += " Nothing was saved.";
+      if (applied > 0) error += ` ${applied} of ${statements.length} changes were applied before it and stay applied.`;
+      return { ok: false, applied, error, ...(failedIndex === undefined ? {} : { failedIndex }) };
     }
   }
 

@@ -35,6 +35,13 @@ async function prepare(driver: SqlDriver, family: Family): Promise<void> {
   prepared.add(driver);
 }
 
+/** Session locks (advisory locks, GET_LOCK) that a statement may have taken: none outlives the call. */
+const RELEASE_LOCKS: Partial<Record<Family, string>> = {
+  postgres: "SELECT pg_advisory_unlock_all()",
+  mariadb: "SELECT RELEASE_ALL_LOCKS()",
+  mysql: "SELECT RELEASE_ALL_LOCKS()",
+};
+
 /** What the transaction body runs before the statement. */
 const OPENING: Partial<Record<Family, readonly string[]>> = {
   postgres: ["SET TRANSACTION READ ONLY", `SET LOCAL statement_timeout = ${STATEMENT_TIMEOUT_MS}`],
@@ -82,5 +89,8 @@ export async function runReadOnly(driver: SqlDriver, engine: string, sql: string
     throw e;
   } finally {
     clearTimeout(timer);
+    const release = RELEASE_LOCKS[family];
+    // A server without the function has no such locks either.
+    if (release) await driver.run(release).catch(() => undefined);
   }
 }

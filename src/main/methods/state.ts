@@ -17,6 +17,8 @@ export function stateMethods(deps: MethodDeps) {
       const settings = validSettings(appDb.setSettings(validPatch(patch)));
       // Before the reply, so the windows already follow the theme when the page hears back.
       await deps.setThemeSource(settings.theme as ThemeSource);
+      // Every window follows at once, the asking one included.
+      deps.events.emit("settings.changed", settings);
       return settings;
     },
     "state.get": (key: string) => appDb.getKv(key),

@@ -105,6 +105,10 @@ describe("the method table", () => {
     const reply = await route("settings.set", [{ theme: "dark", density: "roomy", estimateCountsAbove: 2 ** 60 }]);
     expect(reply.value).toMatchObject({ theme: "dark", density: "compact", estimateCountsAbove: 1_000_000 });
     expect(themes).toEqual(["dark"]);
+    // Every window hears of the change, not only the one that made it.
+    const sent = windows.send.mock.calls.filter(([, event]) => event === "settings.changed");
+    expect(sent.map(([id]) => id)).toEqual([1, 2]);
+    expect(sent[0][2]).toEqual(reply.value);
   });
 
   it.each([

@@ -21,18 +21,30 @@ export const ONE_WIDGET_STATEMENT = "A widget runs exactly one statement.";
 export const WIDGETS_READ_ONLY = "Widgets only run read-only queries (SELECT, WITH, SHOW…).";
 export const ONE_EXPLAIN_STATEMENT = "Explain runs exactly one statement. Select the statement to explain.";
 
+interface ReadOnlyGuard {
+  /** Run first inside the driver's transaction (MySQL's START TRANSACTION replaces the open one). */
+  begin: readonly string[];
+  /** Run before the rollback: connection settings outlive the transaction. */
+  end: readonly string[];
+}
+
+const SET_READ_ONLY: ReadOnlyGuard = { begin: ["SET TRANSACTION READ ONLY"], end: [] };
+const START_READ_ONLY: ReadOnlyGuard = { begin: ["START TRANSACTION READ ONLY"], end: [] };
+
 /**
- * Where the engine has read-only transactions, a widget's statement runs inside one that is
- * always rolled back, so that a SELECT calling a writing function cannot write. The text runs
- * first inside the driver's transaction (MySQL's START TRANSACTION replaces the open one).
+ * A widget's statement runs inside a transaction that is always rolled back, read-only where the
+ * engine has such transactions, so that a SELECT calling a writing function cannot write.
+ * SQLite refuses writes while `query_only` is on; DuckDB relies on the rollback.
  */
-const READ_ONLY_TRANSACTION: Partial<Record<EngineId, string>> = {
-  postgres: "SET TRANSACTION READ ONLY",
-  cockroach: "SET TRANSACTION READ ONLY",
-  greenplum: "SET TRANSACTION READ ONLY",
-  yugabyte: "SET TRANSACTION READ ONLY",
-  mysql: "START TRANSACTION READ ONLY",
-  mariadb: "START TRANSACTION READ ONLY",
+const READ_ONLY_GUARD: Partial<Record<EngineId, ReadOnlyGuard>> = {
+  postgres: SET_READ_ONLY,
+  cockroach: SET_READ_ONLY,
+  greenplum: SET_READ_ONLY,
+  yugabyte: SET_READ_ONLY,
+  mysql: START_READ_ONLY,
+  mariadb: START_READ_ONLY,
+  sqlite: { begin: ["PRAGMA query_only = ON"], end: ["PRAGMA query_only = OFF"] },
+  duckdb: { begin: [], end: [] },
 };
 
 /** Carries the result out of a transaction body that must end in a rollback. */
@@ -41,12 +53,18 @@ class RolledBack {
 }
 
 async function runReadOnly(driver: SqlDriver, engine: EngineId, sql: string, rowLimit: number): Promise<QueryResult> {
-  const begin = READ_ONLY_TRANSACTION[engine];
-  if (begin === undefined) return driver.run(sql, [], { rowLimit });
+  const guard = READ_ONLY_GUARD[engine];
+  if (guard === undefined) return driver.run(sql, [], { rowLimit });
   try {
     await driver.transaction(async (runner) => {
-      await runner.run(begin);
-      throw new RolledBack(await runner.run(sql, [], { rowLimit }));
+      let result: QueryResult;
+      try {
+        for (const text of guard.begin) await runner.run(text);
+        result = await runner.run(sql, [], { rowLimit });
+      } finally {
+        for (const text of guard.end) await runner.run(text);
+      }
+      throw new RolledBack(result);
     });
   } catch (e) {
     if (e instanceof RolledBack) return e.result;

@@ -42,13 +42,19 @@ function isSecretStatement(words: Token[]): boolean {
   return words.slice(1, 4).some((w) => ACCOUNT_WORDS.has(w.value));
 }
 
-/** The token that holds the secret after `tokens[i]`, skipping "=", "(" and a national-string prefix. */
+/** The token that holds the secret after `tokens[i]`, skipping "=", "(" and a string's prefix. */
 function secretAfter(tokens: Token[], i: number): Token | undefined {
   let j = i + 1;
   while (tokens[j]?.type === "punct" && (tokens[j].value === "=" || tokens[j].value === "(")) j++;
   const t = tokens[j];
   if (!t) return undefined;
-  if (t.type === "word" && t.value === "N" && tokens[j + 1]?.type === "string") return tokens[j + 1];
+  if (t.type === "word") {
+    // A prefix of the literal: N'…', E'…', _utf8mb4'…', or U&'…'.
+    const next = tokens[j + 1];
+    if (next?.type === "string" && next.start === t.start + t.value.length) return next;
+    const after = tokens[j + 2];
+    if (t.value === "U" && next?.type === "punct" && next.value === "&" && after?.type === "string") return after;
+  }
   if (t.type === "word") return NOT_A_SECRET.has(t.value) || t.value === "PASSWORD" ? undefined : t;
   return t.type === "punct" ? undefined : t;
 }
@@ -57,25 +63,40 @@ function tokenSpan(t: Token): Span {
   return { start: t.start, end: t.start + t.value.length, with: t.type === "string" ? `'${MASK}'` : MASK };
 }
 
-/** One SQL statement with the passwords of user and role statements masked. */
+/** Words that say a statement may carry a secret; a misspelt IDENTIFED BY still begins like the real one. */
+const SECRET_WORD = /PASS|PWD|IDENTIF|SECRET|CREDENTIAL/;
+
+function mentionsSecret(tokens: Token[]): boolean {
+  return tokens.some((t) => (t.type === "word" || t.type === "ident") && SECRET_WORD.test(t.value.toUpperCase()));
+}
+
+/**
+ * One SQL statement with its passwords masked: in a statement that mentions a password-like word every
+ * string literal goes, whatever its prefix (E'…', U&'…', _utf8mb4'…'), and the bare secrets of user and
+ * role statements too.
+ */
 function maskSql(sql: string, dialect: DialectId): Masked {
   const tokens = tokenize(sql, dialect);
-  if (!isSecretStatement(tokens.filter((t) => t.type === "word"))) return { text: sql, secrets: [] };
-  const spans: Span[] = [];
+  const account = isSecretStatement(tokens.filter((t) => t.type === "word"));
+  if (!account && !mentionsSecret(tokens)) return { text: sql, secrets: [] };
+  const spans = new Map<number, Span>();
+  const add = (t: Token) => spans.set(t.start, tokenSpan(t));
+  for (const t of tokens) if (t.type === "string") add(t);
+  if (!account) return applySpans(sql, [...spans.values()]);
   let identified = false;
   for (const [i, t] of tokens.entries()) {
     // SET PASSWORD [FOR account] = secret
     if (t.type === "punct" && t.value === "=" && tokens[0].value === "SET") {
       const secret = secretAfter(tokens, i);
-      if (secret) spans.push(tokenSpan(secret));
+      if (secret) add(secret);
     }
     if (t.type !== "word") continue;
     if (t.value === "IDENTIFIED") identified = true;
     const secretWord = t.value === "PASSWORD" || (t.value === "BY" && identified) || t.value === "REPLACE";
     const secret = secretWord ? secretAfter(tokens, i) : undefined;
-    if (secret && (t.value !== "REPLACE" || secret.type === "string")) spans.push(tokenSpan(secret));
+    if (secret && (t.value !== "REPLACE" || secret.type === "string")) add(secret);
   }
-  return applySpans(sql, spans);
+  return applySpans(sql, [...spans.values()]);
 }
 
 interface Arg {

@@ -157,6 +157,14 @@ describe("SQLite sessions", () => {
     expect(f.appDb.listHistory(id)).toEqual([]);
   });
 
+  it("reads a SQLite widget with query_only on, and the browsing connection writes again afterwards", async () => {
+    const { sessionId } = await openSqlite();
+    expect((await f.manager.readQuery(sessionId, "PRAGMA query_only", 1)).rows).toEqual([[1]]);
+    const applied = await f.manager.apply(sessionId, { table: { name: "t" }, columnTypes: {}, changes: [{ kind: "insert", values: { v: "after" } }] }, false);
+    expect(applied).toMatchObject({ ok: true, applied: 1 });
+  });
+
+
   it("shares one editor connection open and one reconnect between concurrent callers", async () => {
     const { sessionId } = await openSqlite();
     const session = f.manager.get(sessionId);

@@ -1,5 +1,5 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname } from "node:path";
+import { closeSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 
 /** Creates a directory (and its parents) readable by the owner only; an existing one is left as it is. */
 export function ensurePrivateDir(dir: string): void {
@@ -38,4 +38,34 @@ export function moveAside(path: string, now = Date.now()): string {
   const target = `${path}.corrupt-${now}`;
   renameSync(path, target);
   return target;
+}
+
+/** Whether a process of this id runs; one that exists but is not ours to signal counts as running. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the `<path>.tmp-<pid>` files that a save killed mid-write left behind. A file of a process
+ * that still runs may be a save under way, and stays.
+ */
+export function removeStaleTemps(path: string): void {
+  const prefix = `${basename(path)}.tmp-`;
+  let names: string[];
+  try {
+    names = readdirSync(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const pid = Number(name.slice(prefix.length));
+    if (!Number.isInteger(pid) || pid <= 0 || (pid !== process.pid && isRunning(pid))) continue;
+    rmSync(join(dirname(path), name), { force: true });
+  }
 }

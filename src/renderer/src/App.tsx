@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import type { CommandId } from "../../shared/commands";
+import type { AppSettings } from "../../shared/settings";
 import { api, onEvent } from "./lib/api";
 import { commandForEvent } from "./lib/accelerators";
 import { dispatchCommand, useCommands } from "./lib/commands";
@@ -64,9 +65,11 @@ export function App() {
     const off = onEvent<{ command: CommandId }>("menu.command", (p) => {
       dispatchCommand(p.command);
     });
+    const offSettings = onEvent<AppSettings>("settings.changed", (settings) => useApp.setState({ settings }));
     return () => {
       window.removeEventListener("keydown", onKey, true);
       off();
+      offSettings();
     };
   }, []);
 

@@ -26,6 +26,8 @@ export interface RenderedChange extends BuiltStatement {
   changeIndex: number;
   /** The statement must affect exactly one row. */
   expectOneRow: boolean;
+  /** Counts the rows the change's key matches; run first where the engine reports no affected rows. */
+  countKey?: BuiltStatement;
 }
 
 /** A change that cannot be rendered. */
@@ -35,6 +37,8 @@ export class ChangeError extends Error {
 
 /** Engines that report no affected-row count for DML. */
 export const NO_ROWCOUNT: ReadonlySet<DialectId> = new Set<DialectId>(["clickhouse", "cql"]);
+/** Engines whose key edits are counted before they run, since a key there may match several rows. */
+const COUNT_BEFORE_EDIT: ReadonlySet<DialectId> = new Set<DialectId>(["clickhouse"]);
 /** ClickHouse changes rows through a mutation. */
 const ALTER_UPDATE: ReadonlySet<DialectId> = new Set<DialectId>(["clickhouse"]);
 
@@ -107,7 +111,14 @@ export function renderChangeSet(dialect: Dialect, changeSet: ChangeSet): Rendere
     ...renderChange(dialect, changeSet, change, "params"),
     changeIndex: index,
     expectOneRow: change.kind !== "insert" && !NO_ROWCOUNT.has(dialect.id),
+    ...(change.kind !== "insert" && COUNT_BEFORE_EDIT.has(dialect.id) ? { countKey: renderKeyCount(dialect, changeSet, change.key) } : {}),
   }));
+}
+
+function renderKeyCount(dialect: Dialect, changeSet: ChangeSet, key: CellMap): BuiltStatement {
+  const binder = new Binder(dialect, "params");
+  const where = keyClause(dialect, binder, key, changeSet.columnTypes);
+  return { sql: `SELECT count(*) FROM ${dialect.qualify(changeSet.table)} WHERE ${where}`, params: binder.params };
 }
 
 /** The same statements with values written inline, each ending in ";". */

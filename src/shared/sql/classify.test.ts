@@ -176,6 +176,57 @@ describe("classify", () => {
     });
   });
 
+  describe("functions with side effects are writes however their names are spelled", () => {
+    it.each<{ sql: string; dialect?: DialectId } & Expected>([
+      { sql: `SELECT "set_config"('default_transaction_read_only', 'off', false)`, kind: "write", reason: "changes read-only mode" },
+      { sql: `SELECT pg_catalog."set_config"('default_transaction_read_only', 'off', false)`, kind: "write", reason: "changes read-only mode" },
+      { sql: `SELECT U&"set\\005Fconfig"('default_transaction_read_only', 'off', false)`, kind: "write", reason: "changes read-only mode" },
+      { sql: `SELECT U&"set!005Fconfig" UESCAPE '!' ('default_transaction_read_only', 'off', false)`, kind: "write", reason: "changes read-only mode" },
+      { sql: `SELECT set_config(E'default_transaction_read_only', 'off', false)`, kind: "write", reason: "changes read-only mode" },
+      { sql: "SELECT set_config('search_path', 'public', true)", kind: "read" },
+      { sql: "SELECT setval('s', 4242)", kind: "write", reason: "calls SETVAL" },
+      { sql: "SELECT pg_catalog.nextval('s')", kind: "write", reason: "calls NEXTVAL" },
+      { sql: `SELECT "NEXTVAL"('s')`, kind: "write", reason: "calls NEXTVAL" },
+      { sql: "SELECT pg_advisory_lock(1)", kind: "write", reason: "calls PG_ADVISORY_LOCK" },
+      { sql: "SELECT pg_try_advisory_xact_lock_shared(1)", kind: "write", reason: "calls PG_TRY_ADVISORY_XACT_LOCK_SHARED" },
+      { sql: "SELECT pg_terminate_backend(42)", kind: "write", reason: "calls PG_TERMINATE_BACKEND" },
+      { sql: "SELECT pg_cancel_backend(42)", kind: "write", reason: "calls PG_CANCEL_BACKEND" },
+      { sql: "SELECT pg_reload_conf()", kind: "write", reason: "calls PG_RELOAD_CONF" },
+      { sql: "SELECT * FROM dblink_exec('dbname=x', 'DELETE FROM t')", kind: "write", reason: "calls DBLINK_EXEC" },
+      { sql: "SELECT lo_from_bytea(0, 'x')", kind: "write", reason: "calls LO_FROM_BYTEA" },
+      { sql: "SELECT lo_export(16384, '/tmp/x')", kind: "write", reason: "calls LO_EXPORT" },
+      { sql: "SELECT lo_unlink(16384)", kind: "write", reason: "calls LO_UNLINK" },
+      { sql: "SELECT pg_read_file('/etc/passwd')", kind: "write", reason: "calls PG_READ_FILE" },
+      { sql: "SELECT pg_file_write('x', 'y', false)", kind: "write", reason: "calls PG_FILE_WRITE" },
+      { sql: "SELECT GET_LOCK('a', 10)", dialect: "mysql", kind: "write", reason: "calls GET_LOCK" },
+      { sql: "SELECT `release_lock`('a')", dialect: "mysql", kind: "write", reason: "calls RELEASE_LOCK" },
+      { sql: `SELECT "GET_LOCK"('a', 10)`, dialect: "mysql", kind: "write", reason: "calls GET_LOCK" },
+      { sql: "SET @got = GET_LOCK('a', 10)", dialect: "mysql", kind: "write", reason: "calls GET_LOCK" },
+      { sql: "SELECT NEXT VALUE FOR s", dialect: "mysql", kind: "write", reason: "calls NEXTVAL" },
+      { sql: "SELECT load_extension('x')", dialect: "sqlite", kind: "write", reason: "calls LOAD_EXTENSION" },
+      { sql: "SELECT lo_get(16384), nextval_count FROM t", kind: "read" },
+    ])("$sql", ({ sql, dialect = "postgres", ...expected }) => {
+      expectClass(classify(sql, dialect), expected);
+    });
+  });
+
+  describe("MySQL text is read under every quoting mode", () => {
+    it.each<{ label: string; sql: string } & Expected>([
+      { label: "ANSI_QUOTES ends the double-quoted text at the backslash", sql: `SELECT 1 AS "\\", '\\'' INTO OUTFILE '/tmp/x' -- "`, kind: "write", reason: "SELECT … INTO" },
+      { label: "ANSI_QUOTES without backslash escapes", sql: `SELECT "a\\" FROM t INTO OUTFILE '/tmp/x' -- "`, kind: "write", reason: "SELECT … INTO" },
+      { label: "a double-quoted text that reads alike in every mode", sql: `SELECT "a b" FROM t`, kind: "read" },
+      { label: "SET sql_mode", sql: "SET SESSION sql_mode = 'ANSI_QUOTES'", kind: "write", reason: "changes how the server reads SQL" },
+      { label: "SET @@sql_mode", sql: "SET @@session.sql_mode = 'ANSI_QUOTES'", kind: "write", reason: "changes how the server reads SQL" },
+      { label: "SET of a quoted sql_mode", sql: "SET `sql_mode` = 'ANSI_QUOTES'", kind: "write", reason: "changes how the server reads SQL" },
+      { label: "a user variable named sql_mode", sql: "SET @sql_mode = 1", kind: "session" },
+      { label: "SET SESSION TRANSACTION READ WRITE", sql: "SET SESSION TRANSACTION READ /* x */ WRITE", kind: "write", reason: "changes read-only mode" },
+      { label: "SET @@transaction_read_only", sql: "SET @@session.transaction_read_only = 0", kind: "write", reason: "changes read-only mode" },
+      { label: "SET tx_read_only", sql: "SET SESSION `tx_read_only` = OFF", kind: "write", reason: "changes read-only mode" },
+    ])("$label", ({ sql, label: _label, ...expected }) => {
+      expectClass(classify(sql, "mysql"), expected);
+    });
+  });
+
   it("reads no further than the first word of a long INSERT", () => {
     const sql = `INSERT INTO t VALUES ${"('x'), ".repeat(500_000)}('x')`;
     const next = vi.spyOn(Lexer.prototype, "next");

@@ -68,6 +68,21 @@ const UNSEPARATED_WRITES: Partial<Record<DialectId, ReadonlySet<string>>> = {
 /** EXEC('…') runs dynamic SQL in SQL Server: the parenthesis does not make it a function call. */
 const DYNAMIC_SQL = new Set(["EXEC", "EXECUTE"]);
 
+/** Functions that change data, sequences, locks, files or other sessions, whatever their arguments. */
+const SIDE_EFFECT_FUNCTIONS = new Set([
+  "NEXTVAL", "SETVAL", "PG_TERMINATE_BACKEND", "PG_CANCEL_BACKEND", "PG_RELOAD_CONF",
+  "LO_FROM_BYTEA", "LO_CREATE", "LO_CREAT", "LO_IMPORT", "LO_EXPORT", "LO_PUT", "LO_UNLINK", "LO_OPEN",
+  "LO_TRUNCATE", "LO_TRUNCATE64", "LOWRITE",
+  "GET_LOCK", "RELEASE_LOCK", "RELEASE_ALL_LOCKS", "LOAD_EXTENSION", "LOAD_FILE",
+]);
+/** Advisory locks, the server-file functions (pg_read_file, pg_file_write …) and dblink, which runs SQL elsewhere. */
+const SIDE_EFFECT_PATTERN = /^(?:PG_(?:TRY_)?ADVISORY_\w+|PG_\w*FILE\w*|DBLINK\w*)$/;
+
+/** Settings that change how the server reads the text of later statements (MySQL's quoting modes). */
+const READING_SETTINGS: Partial<Record<DialectId, ReadonlySet<string>>> = {
+  mysql: new Set(["SQL_MODE"]),
+};
+
 /** MariaDB's SET STATEMENT … FOR runs the statement after FOR. */
 const SET_STATEMENT_FOR = new Set<DialectId>(["mysql"]);
 
@@ -77,50 +92,97 @@ const READ_WRITE_WORDS = /\bREAD\s+WRITE\b/i;
 const GLOBAL_VARIABLE = /@@(GLOBAL|PERSIST)/i;
 const READ_ONLY_MODE = /READ\s+(WRITE|ONLY)|READ_ONLY/i;
 
-/** Another way a server may read the same text, which can differ only where the text holds `when`. */
+/** Another way a server may read the same text, which can differ only where the text holds every one of `when`. */
 interface Reading {
   readonly rules: ScanRules;
-  readonly when: string;
+  readonly when: readonly string[];
 }
 
 /** Dialects whose servers are known to end a line comment at a line feed only, or also at a carriage return. */
 const KNOWN_LINE_ENDS = new Set<DialectId>(["mysql", "sqlite", "postgres", "duckdb"]);
 
-const OTHER_READINGS = Object.fromEntries(
-  (Object.keys(SCAN_RULES) as DialectId[]).map((d) => {
-    const readings: Reading[] = [];
-    const backslashes = otherBackslashRules(d);
-    if (backslashes) readings.push({ rules: backslashes, when: "\\" });
-    if (!KNOWN_LINE_ENDS.has(d)) readings.push({ rules: { ...SCAN_RULES[d], crEndsLineComment: true }, when: "\r" });
-    return [d, readings];
-  }),
-) as Partial<Record<DialectId, readonly Reading[]>>;
+/** A setting that makes double quotes hold identifiers without backslash escapes: MySQL's ANSI_QUOTES. */
+const OTHER_DOUBLE_QUOTES: Partial<Record<DialectId, Partial<ScanRules>>> = {
+  mysql: { doubleQuoteStrings: false, backslashDouble: false },
+};
+
+/** Every combination of the server settings that change how the text is read, but the dialect's own. */
+function otherReadings(d: DialectId): Reading[] {
+  const readings: Reading[] = [];
+  const backslashes = otherBackslashRules(d);
+  const quoting = OTHER_DOUBLE_QUOTES[d];
+  if (backslashes) readings.push({ rules: backslashes, when: ["\\"] });
+  if (quoting) readings.push({ rules: { ...SCAN_RULES[d], ...quoting }, when: ['"'] });
+  if (backslashes && quoting) readings.push({ rules: { ...backslashes, ...quoting }, when: ['"', "\\"] });
+  if (!KNOWN_LINE_ENDS.has(d)) readings.push({ rules: { ...SCAN_RULES[d], crEndsLineComment: true }, when: ["\r"] });
+  return readings;
+}
+
+const OTHER_READINGS = Object.fromEntries((Object.keys(SCAN_RULES) as DialectId[]).map((d) => [d, otherReadings(d)])) as Partial<Record<DialectId, readonly Reading[]>>;
 /** Each version-bound executable comment doubles the readings to check; beyond this many, fail closed. */
 const MAX_VERSIONED_COMMENTS = 4;
 
-/** Tokens of one statement, read from the lexer only as far as a rule looks. */
-class TokenList implements Iterable<Token> {
-  readonly #lexer: Lexer;
-  readonly #tokens: Token[] = [];
-  #done = false;
+/** The tokens of one text, read from the lexer only as far as a rule looks, and facts about the whole text. */
+class TokenStore {
+  readonly lexer: Lexer;
+  readonly tokens: Token[] = [];
+  done = false;
+  readonly #facts = new Map<unknown, boolean>();
 
   constructor(sql: string, dialect: string, rules?: ScanRules) {
-    this.#lexer = new Lexer(sql, dialect, rules);
+    this.lexer = new Lexer(sql, dialect, rules);
+  }
+
+  at(i: number): Token | undefined {
+    while (i >= this.tokens.length && !this.done) {
+      const t = this.lexer.next();
+      if (t) this.tokens.push(t);
+      else this.done = true;
+    }
+    return this.tokens[i];
+  }
+
+  /** A fact about the whole text, worked out once however many nested statements ask for it. */
+  fact(key: unknown, work: () => boolean): boolean {
+    let known = this.#facts.get(key);
+    if (known === undefined) {
+      known = work();
+      this.#facts.set(key, known);
+    }
+    return known;
+  }
+}
+
+/**
+ * The tokens of a statement from one token on: a prefix such as EXPLAIN ANALYZE or SET STATEMENT … FOR
+ * is classified by looking at the rest of the same list, never by reading the rest of the text again.
+ */
+class TokenList implements Iterable<Token> {
+  readonly #store: TokenStore;
+  readonly #offset: number;
+
+  constructor(store: TokenStore, offset = 0) {
+    this.#store = store;
+    this.#offset = offset;
+  }
+
+  static of(sql: string, dialect: string, rules?: ScanRules): TokenList {
+    return new TokenList(new TokenStore(sql, dialect, rules));
+  }
+
+  /** The statement that starts at token `i` of this one. */
+  from(i: number): TokenList {
+    return new TokenList(this.#store, this.#offset + i);
   }
 
   /** The executable comments of the text (reads the rest of it). */
   get executable(): Lexer["executable"] {
     this.at(Infinity);
-    return this.#lexer.executable;
+    return this.#store.lexer.executable;
   }
 
   at(i: number): Token | undefined {
-    while (i >= this.#tokens.length && !this.#done) {
-      const t = this.#lexer.next();
-      if (t) this.#tokens.push(t);
-      else this.#done = true;
-    }
-    return this.#tokens[i];
+    return this.#store.at(this.#offset + i);
   }
 
   /** Index of the first word token at or after `from`, or -1. */
@@ -135,7 +197,12 @@ class TokenList implements Iterable<Token> {
   /** Whether the text ends inside a string, identifier or comment (reads the rest of it). */
   get unterminated(): boolean {
     this.at(Infinity);
-    return this.#lexer.unterminated;
+    return this.#store.lexer.unterminated;
+  }
+
+  /** A fact about the whole text (every token, not only this statement's), worked out once. */
+  fact(key: unknown, work: (all: TokenList) => boolean): boolean {
+    return this.#store.fact(key, () => work(new TokenList(this.#store)));
   }
 
   *[Symbol.iterator](): Iterator<Token> {
@@ -157,14 +224,14 @@ function isWord(t: Token | undefined, value: string): boolean {
 
 /** Whether one SQL statement only reads, writes, changes session state or controls a transaction. */
 export function classify(sql: string, dialect: DialectId): StatementClass {
-  const tokens = new TokenList(sql, dialect);
+  const tokens = TokenList.of(sql, dialect);
   const result = classifyTokens(sql, dialect, tokens);
   if (result.kind === "write") return result;
   // A server set up otherwise, or of another version, may read the text differently: every reading must agree.
   for (const { rules, when } of OTHER_READINGS[dialect] ?? []) {
-    if (!sql.includes(when)) continue;
+    if (!when.every((w) => sql.includes(w))) continue;
     // A quote left open there only makes that server refuse the text, so it is no reason to fail here.
-    const reading = classifyTokens(sql, dialect, new TokenList(sql, dialect, rules), false);
+    const reading = classifyTokens(sql, dialect, TokenList.of(sql, dialect, rules), false);
     const other = agree(result, reading, tokens, "depends on server settings");
     if (other) return other;
   }
@@ -242,7 +309,33 @@ function write(keyword: string, tokens: Iterable<Token>, reason?: string): State
   return result;
 }
 
+/** A prefix that runs the statement after it: classify from token `next` on, under the prefix's keyword. */
+interface Inner {
+  readonly next: number;
+  readonly keyword: string;
+}
+
+/** The rules; prefixes (EXPLAIN ANALYZE, SET STATEMENT … FOR) are followed in a loop over one token list. */
 function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementClass {
+  let view = tokens;
+  let keyword: string | undefined;
+  for (;;) {
+    const step = firstRule(sql, dialect, view);
+    if ("next" in step) {
+      keyword ??= step.keyword;
+      view = view.from(step.next);
+      continue;
+    }
+    return keyword === undefined ? step : { ...step, keyword };
+  }
+}
+
+/** Whether a pattern matches anywhere in the text; worked out once per text. */
+function textHas(tokens: TokenList, sql: string, pattern: RegExp): boolean {
+  return tokens.fact(pattern, () => pattern.test(sql));
+}
+
+function firstRule(sql: string, dialect: DialectId, tokens: TokenList): StatementClass | Inner {
   const fi = tokens.wordFrom(0);
   if (fi < 0) return { kind: "read", keyword: "", destructive: false };
   const first = tokens.at(fi) as Token;
@@ -255,7 +348,7 @@ function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementC
 
   if (TXN_FIRST.has(keyword)) {
     if (keyword === "START" && second() !== "TRANSACTION") return write(keyword, tokens);
-    if (READ_WRITE_WORDS.test(sql) || readThen(tokens, WRITE)) return write(keyword, tokens, "opens a read-write transaction");
+    if (textHas(tokens, sql, READ_WRITE_WORDS) || readThen(tokens, WRITE)) return write(keyword, tokens, "opens a read-write transaction");
     const next = second();
     if (keyword === "BEGIN" && next !== "" && !BEGIN_TXN_WORDS.has(next)) return write(keyword, tokens, "procedural block");
     return ok("transaction");
@@ -267,70 +360,77 @@ function byRules(sql: string, dialect: DialectId, tokens: TokenList): StatementC
       return write(keyword, tokens, RESET_IS_SESSION[dialect] ? "server setting" : undefined);
     }
     // Back to the connection's defaults is back to read-write where read-only mode was itself set by SET.
-    if (second() === "ALL" || READ_ONLY_MODE.test(sql)) return write(keyword, tokens, "changes read-only mode");
+    if (second() === "ALL" || textHas(tokens, sql, READ_ONLY_MODE)) return write(keyword, tokens, "changes read-only mode");
     return ok("session");
   }
   if (keyword === "PRAGMA") return classifyPragma(tokens, fi);
-  if (keyword === "EXPLAIN") return classifyExplain(sql, dialect, tokens, fi);
+  if (keyword === "EXPLAIN") return classifyExplain(tokens, fi);
   if (keyword === "COPY") return classifyCopy(sql, dialect, tokens, fi);
   // In MySQL DESCRIBE is EXPLAIN: DESCRIBE ANALYZE runs the statement.
-  if ((keyword === "DESCRIBE" || keyword === "DESC") && ANALYZE_WORDS.has(second())) {
-    return classifyExplain(sql, dialect, tokens, fi, keyword);
-  }
+  if ((keyword === "DESCRIBE" || keyword === "DESC") && ANALYZE_WORDS.has(second())) return classifyExplain(tokens, fi, keyword);
   if (META_READ.has(keyword)) return ok("read");
   if (QUERY_FIRST.has(keyword)) return classifyQuery(tokens, fi);
   return write(keyword, tokens);
 }
 
-function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass {
+function classifySet(sql: string, dialect: DialectId, tokens: TokenList, fi: number): StatementClass | Inner {
   const si = tokens.wordFrom(fi + 1);
   const second = tokens.at(si)?.value ?? "";
-  if (SERVER_SETTING_WORDS.has(second) || GLOBAL_VARIABLE.test(sql) || laterScopeWord(tokens, si)) {
-    return write("SET", tokens, "server setting");
+  const statement = second === "STATEMENT" && SET_STATEMENT_FOR.has(dialect);
+  // The assignments end at the FOR of SET STATEMENT; the statement after it is classified on its own.
+  let forAt = -1;
+  let scope = false;
+  let reading = false;
+  let call: string | undefined;
+  for (let i = fi + 1; tokens.at(i); i++) {
+    const t = tokens.at(i) as Token;
+    if (statement && t.depth === 0 && isWord(t, "FOR")) {
+      forAt = i;
+      break;
+    }
+    // MySQL gives each assignment of a SET its own scope: SET @a = 1, GLOBAL max_connections = 10.
+    if (t.depth === 0 && t.type === "word" && SERVER_SETTING_WORDS.has(t.value) && isPunct(tokens.at(i - 1), ",")) scope = true;
+    if (READING_SETTINGS[dialect]?.has(nameText(t)) && !isUserVariable(tokens, i)) reading = true;
+    call ??= sideEffectCall(tokens, i);
   }
+  if (SERVER_SETTING_WORDS.has(second) || textHas(tokens, sql, GLOBAL_VARIABLE) || scope) return write("SET", tokens, "server setting");
   if (second === "PASSWORD" || second === "DEFAULT") return write("SET", tokens);
-  if (READ_ONLY_MODE.test(sql) || readThen(tokens, WRITE_OR_ONLY)) return write("SET", tokens, "changes read-only mode");
+  if (textHas(tokens, sql, READ_ONLY_MODE) || readThen(tokens, WRITE_OR_ONLY)) return write("SET", tokens, "changes read-only mode");
   // U&"…" spells a name in escapes (U&"transaction\005Fread\005Fonly"), which the tests above cannot read.
   if (hasUnicodeEscapeName(tokens)) return write("SET", tokens);
-  if (second === "STATEMENT" && SET_STATEMENT_FOR.has(dialect)) {
-    for (let i = si + 1; ; i++) {
-      const t = tokens.at(i);
-      if (!t) return write("SET", tokens);
-      if (t.depth === 0 && isWord(t, "FOR")) {
-        const next = tokens.at(i + 1);
-        if (!next) return write("SET", tokens);
-        return { ...classify(sql.slice(next.start), dialect), keyword: "SET" };
-      }
-    }
-  }
+  if (reading) return write("SET", tokens, "changes how the server reads SQL");
+  // MySQL's SET evaluates expressions: SET @a = GET_LOCK('x', 10) takes the lock.
+  if (call) return write("SET", tokens, call);
+  if (statement) return forAt < 0 || !tokens.at(forAt + 1) ? write("SET", tokens) : { next: forAt + 1, keyword: "SET" };
   return { kind: "session", keyword: "SET", destructive: false };
 }
 
-/** Whether the word READ and one of `next` stand in a row, whatever comments lie between them. */
+/** Whether the word READ and one of `next` stand in a row anywhere in the text, whatever comments lie between them. */
 function readThen(tokens: TokenList, next: ReadonlySet<string>): boolean {
-  let prev: Token | undefined;
-  for (const t of tokens) {
-    if (isWord(prev, "READ") && t.type === "word" && next.has(t.value)) return true;
-    prev = t;
-  }
-  return false;
+  return tokens.fact(next, (all) => {
+    let prev: Token | undefined;
+    for (const t of all) {
+      if (isWord(prev, "READ") && t.type === "word" && next.has(t.value)) return true;
+      prev = t;
+    }
+    return false;
+  });
 }
+
+const UNICODE_NAME = Symbol("unicode-escaped name");
 
 function hasUnicodeEscapeName(tokens: TokenList): boolean {
-  for (let i = 1; tokens.at(i + 1); i++) {
-    const amp = tokens.at(i) as Token;
-    if (isPunct(amp, "&") && isWord(tokens.at(i - 1), "U") && tokens.at(i + 1)?.type === "ident") return true;
-  }
-  return false;
+  return tokens.fact(UNICODE_NAME, (all) => {
+    for (let i = 1; all.at(i + 1); i++) {
+      if (isPunct(all.at(i), "&") && isWord(all.at(i - 1), "U") && all.at(i + 1)?.type === "ident") return true;
+    }
+    return false;
+  });
 }
 
-/** MySQL gives each assignment of a SET its own scope: SET @a = 1, GLOBAL max_connections = 10. */
-function laterScopeWord(tokens: TokenList, si: number): boolean {
-  for (let i = si + 1; ; i++) {
-    const t = tokens.at(i);
-    if (!t) return false;
-    if (t.depth === 0 && t.type === "word" && SERVER_SETTING_WORDS.has(t.value) && isPunct(tokens.at(i - 1), ",")) return true;
-  }
+/** A MySQL user variable, @name, as opposed to the system variable @@name. */
+function isUserVariable(tokens: TokenList, i: number): boolean {
+  return isPunct(tokens.at(i - 1), "@") && !isPunct(tokens.at(i - 2), "@");
 }
 
 function classifyPragma(tokens: TokenList, fi: number): StatementClass {
@@ -347,21 +447,21 @@ function classifyPragma(tokens: TokenList, fi: number): StatementClass {
   return reads ? { kind: "read", keyword: "PRAGMA", destructive: false } : write("PRAGMA", tokens);
 }
 
-function classifyExplain(sql: string, dialect: DialectId, tokens: TokenList, fi: number, keyword = "EXPLAIN"): StatementClass {
+function classifyExplain(tokens: TokenList, fi: number, keyword = "EXPLAIN"): StatementClass | Inner {
   // ANALYZE runs the statement; it may stand anywhere among the options before the statement.
   let analyze = false;
   for (let i = fi + 1; ; i++) {
     const t = tokens.at(i);
     if (!t) break;
     // A parenthesis other than the option list right after EXPLAIN opens the statement: EXPLAIN ANALYZE (WITH …).
-    if (analyze && t.depth === 0 && i > fi + 1 && isPunct(t, "(")) return { ...classify(sql.slice(t.start), dialect), keyword };
+    if (analyze && t.depth === 0 && i > fi + 1 && isPunct(t, "(")) return { next: i, keyword };
     // PostgreSQL also takes an option name as a quoted identifier: EXPLAIN ("analyze") DELETE … runs it.
     if (t.type === "ident" && t.depth > 0 && ANALYZE_WORDS.has(t.value.slice(1, -1).toUpperCase())) analyze = true;
     if (t.type !== "word") continue;
     if (ANALYZE_WORDS.has(t.value)) analyze = true;
     else if (t.depth === 0 && !EXPLAIN_OPTIONS.has(t.value)) {
       if (!analyze) break;
-      return { ...classify(sql.slice(t.start), dialect), keyword };
+      return { next: i, keyword };
     }
   }
   return { kind: "read", keyword, destructive: false };
@@ -376,6 +476,8 @@ function classifyCopy(sql: string, dialect: DialectId, tokens: TokenList, fi: nu
     if (t.value === "FROM" || !isWord(tokens.at(i + 1), "STDOUT")) break;
     const open = tokens.at(fi + 1);
     if (!isPunct(open, "(") || !open) return { kind: "read", keyword: "COPY", destructive: false };
+    // No COPY runs inside COPY's parentheses; refusing it keeps nested parentheses from being read again and again.
+    if (isWord(tokens.at(fi + 2), "COPY")) break;
     // The query in parentheses may itself change data (DELETE … RETURNING).
     let close = fi + 2;
     while (tokens.at(close) && !(isPunct(tokens.at(close), ")") && tokens.at(close)?.depth === 0)) close++;
@@ -391,6 +493,8 @@ function classifyQuery(tokens: TokenList, fi: number): StatementClass {
   for (let i = fi; ; i++) {
     const t = tokens.at(i);
     if (!t) return { kind: "read", keyword: first.value, destructive: false };
+    const call = sideEffectCall(tokens, i);
+    if (call) return write(first.value, tokens, call);
     if (t.type !== "word") continue;
     const next = tokens.at(i + 1);
     if (t.value === "LOCK" && next?.value === "IN") return write(first.value, tokens, "row locks");
@@ -398,13 +502,85 @@ function classifyQuery(tokens: TokenList, fi: number): StatementClass {
     // At any depth: the main query of a WITH may stand in parentheses, WITH c AS (…) (SELECT … INTO t).
     if (t.value === "INTO") return write(first.value, tokens, "SELECT … INTO");
     if (t.value === "FOR" && next && ROW_LOCK_WORDS.has(next.value)) return write(first.value, tokens, "row locks");
-    if (t.value === "SET_CONFIG" && isPunct(next, "(") && !namesOtherSetting(tokens, i + 2)) {
-      return write(first.value, tokens, "changes read-only mode");
-    }
+    // MariaDB's and SQL Server's NEXT VALUE FOR s advances the sequence.
+    if (t.value === "NEXT" && isWord(next, "VALUE") && isWord(tokens.at(i + 2), "FOR")) return write(first.value, tokens, "calls NEXTVAL");
   }
 }
 
-/** PostgreSQL's set_config('name', …) changes what SET changes: only a plain literal naming another setting is harmless. */
+/**
+ * The name of the function that token `i` calls, upper-cased, when a "(" follows it: quotes removed,
+ * U&"…" escapes decoded, the schema qualifier left behind. Servers find a function by that name however
+ * it is spelled: "set_config"(…), pg_catalog.set_config(…) and U&"set\005Fconfig"(…) are one call.
+ */
+function calledName(tokens: TokenList, i: number): string | undefined {
+  const t = tokens.at(i) as Token;
+  if (t.type !== "word" && t.type !== "ident" && t.type !== "string") return undefined;
+  let name = t;
+  let escape = "\\";
+  // U&"…" UESCAPE '!' (…): the escape character comes after the name.
+  if (t.type === "string") {
+    const uescape = tokens.at(i - 1);
+    const ident = tokens.at(i - 2);
+    if (!isWord(uescape, "UESCAPE") || ident?.type !== "ident") return undefined;
+    name = ident;
+    escape = t.value.slice(1, -1);
+  }
+  if (!isPunct(tokens.at(i + 1), "(")) return undefined;
+  if (name.type === "word") return name.value;
+  const text = unquoteName(name.value);
+  const amp = tokens.at(i - (name === t ? 1 : 3));
+  const u = tokens.at(i - (name === t ? 2 : 4));
+  const unicode = amp !== undefined && u !== undefined && isPunct(amp, "&") && isWord(u, "U") && amp.start === u.start + 1 && name.start === amp.start + 1;
+  return (unicode ? decodeUnicodeEscapes(text, escape) : text).toUpperCase();
+}
+
+/** The text of a quoted name: its delimiters removed and doubled closing quotes made single. */
+function unquoteName(quoted: string): string {
+  const open = quoted[0];
+  const close = open === "[" ? "]" : open;
+  const inner = quoted.endsWith(close) && quoted.length > 1 ? quoted.slice(1, -1) : quoted.slice(1);
+  return inner.replaceAll(close + close, close);
+}
+
+/** PostgreSQL's U&"…" escapes: the escape character and 4 hex digits, or "+" and 6; doubled, the character itself. */
+function decodeUnicodeEscapes(text: string, escape: string): string {
+  if (escape.length !== 1) return text;
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    if (text[i] !== escape) {
+      out += text[i];
+      continue;
+    }
+    if (text[i + 1] === escape) {
+      out += escape;
+      i++;
+      continue;
+    }
+    const long = text[i + 1] === "+";
+    const digits = text.slice(i + (long ? 2 : 1), i + (long ? 8 : 5));
+    if (!/^[0-9A-Fa-f]+$/.test(digits) || digits.length !== (long ? 6 : 4)) return text;
+    out += String.fromCodePoint(Number.parseInt(digits, 16));
+    i += long ? 7 : 4;
+  }
+  return out;
+}
+
+/** A name as the settings tests compare it: a word as it is, a quoted name without its quotes, upper-cased. */
+function nameText(t: Token): string {
+  if (t.type === "word") return t.value;
+  return t.type === "ident" ? unquoteName(t.value).toUpperCase() : "";
+}
+
+/** Why the call at token `i` is a write, when it calls a function with side effects; else undefined. */
+function sideEffectCall(tokens: TokenList, i: number): string | undefined {
+  const name = calledName(tokens, i);
+  if (name === undefined) return undefined;
+  if (SIDE_EFFECT_FUNCTIONS.has(name) || SIDE_EFFECT_PATTERN.test(name)) return `calls ${name}`;
+  // set_config('name', …) changes what SET changes: only a plain literal naming another setting is harmless.
+  if (name === "SET_CONFIG" && !namesOtherSetting(tokens, i + 2)) return "changes read-only mode";
+  return undefined;
+}
+
 function namesOtherSetting(tokens: TokenList, at: number): boolean {
   const name = tokens.at(at);
   return name?.type === "string" && isPunct(tokens.at(at + 1), ",") && !READ_ONLY_MODE.test(name.value);

@@ -18,6 +18,8 @@ export interface ScanRules {
   /** Backslash escapes in E'…' strings only (PostgreSQL family). */
   readonly eStrings: boolean;
   readonly backslashDouble: boolean;
+  /** Text in double quotes is a string rather than an identifier (MySQL without ANSI_QUOTES). */
+  readonly doubleQuoteStrings: boolean;
   readonly backtick: "none" | "plain" | "escaped";
   readonly brackets: boolean;
   readonly dollarQuotes: boolean;
@@ -40,6 +42,7 @@ export const COMMON_RULES: ScanRules = {
   backslashSingle: false,
   eStrings: false,
   backslashDouble: false,
+  doubleQuoteStrings: false,
   backtick: "none",
   brackets: false,
   dollarQuotes: false,
@@ -59,6 +62,7 @@ export const SCAN_RULES = {
     executableComments: true,
     backslashSingle: true,
     backslashDouble: true,
+    doubleQuoteStrings: true,
     backtick: "plain",
   },
   sqlite: { ...COMMON_RULES, backtick: "plain", brackets: true },
@@ -292,11 +296,14 @@ export class Scanner {
       const close = src.indexOf("*/", i + 2);
       return close < 0 ? this.#found("comment", src.length, false) : this.#found("comment", close + 2, true);
     }
+    // Each search is remembered until passed, so that deep nesting stays one pass over the text.
     let level = 1;
     let j = i + 2;
+    let open = -2;
+    let close = -2;
     while (j < src.length) {
-      const open = src.indexOf("/*", j);
-      const close = src.indexOf("*/", j);
+      if (open !== -1 && open < j) open = src.indexOf("/*", j);
+      if (close < j) close = src.indexOf("*/", j);
       if (close < 0) break;
       if (open >= 0 && open < close) {
         level++;

@@ -28,15 +28,13 @@ export interface ExecutableComment {
 interface LexForms {
   /** "@name" is a parameter (MySQL's @name is a user variable). */
   readonly atParams: boolean;
-  /** Text in double quotes is a string rather than an identifier. */
-  readonly doubleQuoteStrings: boolean;
 }
 
-const PLAIN: LexForms = { atParams: true, doubleQuoteStrings: false };
+const PLAIN: LexForms = { atParams: true };
 
 const LEX_FORMS = {
   postgres: PLAIN,
-  mysql: { atParams: false, doubleQuoteStrings: true },
+  mysql: { atParams: false },
   sqlite: PLAIN,
   mssql: PLAIN,
   oracle: PLAIN,
@@ -75,6 +73,7 @@ export class Lexer {
   readonly #src: string;
   readonly #scanner: Scanner;
   readonly #forms: LexForms;
+  readonly #doubleQuoteStrings: boolean;
   /** "#" continues a word except where it starts a comment. */
   readonly #hashInWords: boolean;
 
@@ -84,6 +83,7 @@ export class Lexer {
     this.#scanner = new Scanner(src, rules);
     this.#forms = Object.hasOwn(LEX_FORMS, dialect) ? LEX_FORMS[dialect as DialectId] : PLAIN;
     this.#hashInWords = rules.hash === "never";
+    this.#doubleQuoteStrings = rules.doubleQuoteStrings;
   }
 
   /** The next token, or undefined at the end of the text. */
@@ -102,7 +102,7 @@ export class Lexer {
         this.#pos = scanner.end;
         if (!scanner.closed) this.unterminated = true;
         if (scanner.kind === "string" || scanner.kind === "ident") {
-          const type = scanner.kind === "ident" && c === 34 && this.#forms.doubleQuoteStrings ? "string" : scanner.kind;
+          const type = scanner.kind === "ident" && c === 34 && this.#doubleQuoteStrings ? "string" : scanner.kind;
           return this.#token(type, src.slice(i, scanner.end), i);
         }
         if (scanner.kind === "execOpen") this.executable.push({ start: i, body: scanner.end, end: -1 });

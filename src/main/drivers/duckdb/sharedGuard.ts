@@ -5,8 +5,8 @@ import type { Token } from "../../../shared/sql/tokens";
 import { tokenize } from "../../../shared/sql/tokens";
 
 const BLOCKED_FIRST = new Set(["COPY", "ATTACH", "DETACH", "INSTALL", "LOAD", "IMPORT", "EXPORT", "SET", "RESET", "PRAGMA"]);
-/** Table functions that read files, databases elsewhere or the network. */
-const FILE_FUNCTION = /^(?:READ_\w+|\w+_SCAN|PARQUET_\w+|ICEBERG_\w+|DELTA_\w+|ST_READ\w*|GLOB|SNIFF_CSV|SQLITE_ATTACH)$/;
+/** Table functions that read files, databases elsewhere or the network; query() runs a text the guard never sees. */
+const FILE_FUNCTION = /^(?:READ_\w+|\w+_SCAN|PARQUET_\w+|ICEBERG_\w+|DELTA_\w+|ST_READ\w*|GLOB|SNIFF_CSV|SQLITE_ATTACH|QUERY|QUERY_TABLE)$/;
 const FROM_WORDS = new Set(["FROM", "JOIN"]);
 
 export const SHARED_REFUSAL =
@@ -17,11 +17,29 @@ export function reachesOutside(sql: string): boolean {
   const tokens = tokenize(sql, "duckdb");
   const first = tokens.find((t) => t.type === "word");
   if (first && BLOCKED_FIRST.has(first.value)) return true;
-  return tokens.some((t, i) => isFileFunction(t, tokens[i + 1]) || isFileScan(tokens, i));
+  const clauses = clauseBefore(tokens);
+  return tokens.some((t, i) => isFileFunction(t, tokens[i + 1]) || isPathTableFunction(tokens, i) || isFileScan(tokens, i, clauses));
+}
+
+/** A function's name as DuckDB looks it up: "read_text"( calls read_text, whatever the letter case. */
+function calledName(t: Token, next: Token | undefined): string | undefined {
+  if (next?.type !== "punct" || next.value !== "(") return undefined;
+  if (t.type === "word") return t.value;
+  return t.type === "ident" && t.value.startsWith('"') ? t.value.slice(1, -1).replaceAll('""', '"').toUpperCase() : undefined;
 }
 
 function isFileFunction(t: Token, next: Token | undefined): boolean {
-  return t.type === "word" && next?.type === "punct" && next.value === "(" && FILE_FUNCTION.test(t.value);
+  const name = calledName(t, next);
+  return name !== undefined && FILE_FUNCTION.test(name);
+}
+
+/** A table function given a literal text, FROM any_reader('/some/path'): extensions add readers of their own. */
+function isPathTableFunction(tokens: Token[], i: number): boolean {
+  const prev = tokens[i - 1];
+  if (prev?.type !== "word" || !FROM_WORDS.has(prev.value)) return false;
+  let at = i;
+  while (tokens[at + 1]?.type === "punct" && tokens[at + 1].value === "." && tokens[at + 2]) at += 2;
+  return calledName(tokens[at], tokens[at + 1]) !== undefined && tokens[at + 2]?.type === "string";
 }
 
 const CLAUSES = new Set([
@@ -30,21 +48,32 @@ const CLAUSES = new Set([
 ]);
 
 /**
+ * For each token, the last clause word before it at its own depth within the same parentheses, found in
+ * one pass so that a long list of literals is not walked back once per literal.
+ */
+function clauseBefore(tokens: Token[]): (string | undefined)[] {
+  const open: (string | undefined)[] = [undefined];
+  return tokens.map((t) => {
+    open.length = t.depth + 1;
+    const before = open[t.depth];
+    if (t.type === "word" && CLAUSES.has(t.value)) open[t.depth] = t.value;
+    if (t.type === "punct" && t.value === "(") open[t.depth + 1] = undefined;
+    return before;
+  });
+}
+
+/**
  * DuckDB reads a file named where a table is expected: FROM 'data.csv', or
  * FROM "data.csv". Such a name is either right after FROM or JOIN, or a later
  * item of the same FROM list.
  */
-function isFileScan(tokens: Token[], i: number): boolean {
+function isFileScan(tokens: Token[], i: number, clauses: (string | undefined)[]): boolean {
   const t = tokens[i];
   const named = t.type === "string" || (t.type === "ident" && /[./\\]/.test(t.value));
   const prev = tokens[i - 1];
   if (!named || !prev) return false;
   if (prev.type === "word" && FROM_WORDS.has(prev.value)) return true;
   if (prev.type !== "punct" || prev.value !== ",") return false;
-  for (let j = i - 2; j >= 0; j--) {
-    const u = tokens[j];
-    if (u.depth < t.depth) return false;
-    if (u.depth === t.depth && u.type === "word" && CLAUSES.has(u.value)) return FROM_WORDS.has(u.value);
-  }
-  return false;
+  const clause = clauses[i];
+  return clause !== undefined && FROM_WORDS.has(clause);
 }

@@ -8,7 +8,7 @@ import { getDialect } from "../../../shared/sql/dialect";
 import { splitStatements } from "../../../shared/sql/split";
 import type { ResolvedConnectionConfig } from "../config";
 import { ConnectionWatches, awaitEnd, type ConnectionWatch } from "../connectionWatch";
-import { NOT_CONNECTED } from "../errors";
+import { NOT_CONNECTED, READ_ONLY_RESTORED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
 import { describeTable, getDDL, listObjects } from "./catalog";
@@ -113,8 +113,23 @@ export class MySqlDriver extends SqlDriverBase {
     conn.destroy();
   }
 
-  run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
-    return this.runOn(this.c(), sql, params, opts);
+  async run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
+    const conn = this.c();
+    const result = await this.runOn(conn, sql, params, opts);
+    if (this.cfg.readOnly) await this.#keepReadOnly(conn);
+    return result;
+  }
+
+  /**
+   * Nothing the user runs on a read-only connection may leave it writable, however the SET is spelled:
+   * a statement that turned read-only mode off is answered by setting it again, and fails.
+   */
+  async #keepReadOnly(conn: Conn): Promise<void> {
+    const variable = this.mariadb ? "@@SESSION.tx_read_only" : "@@SESSION.transaction_read_only";
+    const state = await this.runOn(conn, `SELECT ${variable}`);
+    if (Number(state.rows[0]?.[0]) === 1) return;
+    await this.runOn(conn, "SET SESSION TRANSACTION READ ONLY");
+    throw new Error(READ_ONLY_RESTORED);
   }
 
   transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {

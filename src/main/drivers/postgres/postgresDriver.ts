@@ -9,7 +9,7 @@ import { getDialect } from "../../../shared/sql/dialect";
 import { splitStatements } from "../../../shared/sql/split";
 import type { ResolvedConnectionConfig } from "../config";
 import { ConnectionWatches, awaitEnd, type ConnectionWatch } from "../connectionWatch";
-import { NOT_CONNECTED } from "../errors";
+import { NOT_CONNECTED, READ_ONLY_RESTORED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
 import { describeTable, listDatabases, listObjects, listSchemas } from "./catalog";
@@ -23,6 +23,7 @@ import { toParam, typeParsers } from "./values";
 export const ROW_RETURNING: ReadonlySet<string> = new Set(["SELECT", "WITH", "VALUES", "TABLE", "SHOW", "EXPLAIN", "FETCH"]);
 
 const ENDED = "Connection terminated: the server closed the connection.";
+const READ_ONLY_STATE = "SELECT current_setting('transaction_read_only'), current_setting('default_transaction_read_only')";
 
 /** The parts of the client the library's typings leave out. */
 type Client = pg.Client & {
@@ -85,15 +86,49 @@ export class PostgresDriver extends SqlDriverBase {
   }
 
   run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
-    return this.runOn(this.c(), sql, params, opts);
+    const client = this.c();
+    return this.cfg.readOnly ? this.#runReadOnly(client, sql, params, opts) : this.runOn(client, sql, params, opts);
+  }
+
+  /**
+   * On a read-only connection nothing the user runs may turn the server's read-only mode off, not even a
+   * function that calls set_config: each statement runs in a read-only transaction of the driver's own (or
+   * in the user's open one), and the mode is checked before it ends.
+   */
+  async #runReadOnly(client: Client, sql: string, params: Cell[], opts: RunOptions): Promise<QueryResult> {
+    const watch = this.watch(client);
+    // Transaction control of the user's own runs as it is; the check after it still applies.
+    const own = client.getTransactionStatus() === "I" && classify(sql, "postgres").kind !== "transaction";
+    if (own) await watch.race(client.query("BEGIN TRANSACTION READ ONLY"));
+    let result: QueryResult;
+    try {
+      result = await this.runOn(client, sql, params, opts);
+    } catch (e) {
+      if (own) await watch.race(client.query("ROLLBACK")).catch(() => undefined);
+      throw e;
+    }
+    await this.#keepReadOnly(client);
+    if (own && client.getTransactionStatus() === "T") await watch.race(client.query("COMMIT"));
+    return result;
+  }
+
+  /** Rolls back and sets read-only mode again when a statement turned it off, and fails. */
+  async #keepReadOnly(client: Client): Promise<void> {
+    const q = this.#direct(client);
+    const [now, byDefault] = ((await q(READ_ONLY_STATE)).rows[0] ?? []) as Cell[];
+    if (now === "on" && byDefault === "on") return;
+    await q("ROLLBACK").catch(() => undefined);
+    await q("SET SESSION CHARACTERISTICS AS TRANSACTION READ ONLY");
+    throw new Error(READ_ONLY_RESTORED);
   }
 
   async transaction<T>(fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
     const client = this.c();
     const watch = this.watch(client);
-    await watch.race(client.query("BEGIN"));
+    await watch.race(client.query(this.cfg.readOnly ? "BEGIN TRANSACTION READ ONLY" : "BEGIN"));
     try {
       const result = await fn({ run: (sql, params = [], opts = {}) => this.runOn(client, sql, params, opts) });
+      if (this.cfg.readOnly) await this.#keepReadOnly(client);
       await watch.race(client.query("COMMIT"));
       return result;
     } catch (e) {
@@ -195,7 +230,9 @@ export class PostgresDriver extends SqlDriverBase {
     if (limit !== undefined && Number.isFinite(limit) && ROW_RETURNING.has(keyword)) {
       return this.#readCapped(client, sql, values, Math.max(0, Math.floor(limit)), typeNames);
     }
-    const reply = await watch.race(client.query({ text: sql, values, rowMode: "array", types: typeParsers }));
+    // A read-only connection sends one statement per text: the extended protocol takes no second one.
+    const mode = this.cfg.readOnly ? { queryMode: "extended" as const } : {};
+    const reply = await watch.race(client.query({ text: sql, values, rowMode: "array", types: typeParsers, ...mode }));
     // Several statements in one text (no parameters) give one result each; the last counts.
     const res: pg.QueryArrayResult = Array.isArray(reply) ? reply[reply.length - 1] : reply;
     const fields = res.fields ?? [];

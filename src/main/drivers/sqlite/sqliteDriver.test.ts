@@ -173,6 +173,16 @@ describe("SqliteDriver cancel", () => {
     expect((await d.run("SELECT 5")).rows).toEqual([[5]]);
   });
 
+  it("sets the fresh worker up before work queued behind the cancel reaches it", async () => {
+    const d = await connected({ startupSql: "CREATE TEMP TABLE marker(x)" });
+    const running = d.run(LONG).catch((e: Error) => e.message);
+    const queued = [d.run("SELECT count(*) FROM temp.marker"), d.run("PRAGMA foreign_keys")];
+    await new Promise((r) => setTimeout(r, 100));
+    await d.cancel();
+    expect(await running).toBe("Query was cancelled.");
+    expect((await Promise.all(queued)).map((r) => r.rows)).toEqual([[[0]], [[1]]]);
+  });
+
   it("closes at once while a statement runs", async () => {
     const d = await connected();
     const running = d.run(LONG);

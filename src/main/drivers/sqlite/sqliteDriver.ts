@@ -35,20 +35,30 @@ export class SqliteDriver extends SqlDriverBase {
   protected override readonly cancelInterrupts: boolean = false;
   #worker: WorkerState | undefined;
   #seq = 0;
+  /** Settles when the current worker has its pragmas and start-up script. */
+  #ready: Promise<unknown> = Promise.resolve();
 
   async connect(): Promise<ConnectResult> {
     const file = this.cfg.file;
     if (!file) throw new SqliteError("Choose a database file");
     this.#worker = this.#spawn();
+    // Calls already queued behind a cancel wait here, so none reaches the
+    // fresh worker before it has foreign keys on and its start-up script run.
+    const setUp = this.#setUp(file);
+    this.#ready = setUp.catch(() => {});
     try {
-      const opened = (await this.#call({ op: "open", file, readonly: this.cfg.readOnly })) as OpenResult;
-      await this.run("PRAGMA foreign_keys = ON");
-      await this.runStartup();
-      return { version: `SQLite ${opened.version}` };
+      return await setUp;
     } catch (e) {
       await this.close();
       throw e;
     }
+  }
+
+  async #setUp(file: string): Promise<ConnectResult> {
+    const opened = (await this.#call({ op: "open", file, readonly: this.cfg.readOnly })) as OpenResult;
+    await this.#exec("PRAGMA foreign_keys = ON");
+    for (const st of splitStatements(this.cfg.startupSql ?? "", "sqlite")) await this.#exec(st.text);
+    return { version: `SQLite ${opened.version}` };
   }
 
   /** Runs the connection's start-up script, statement by statement. */
@@ -69,7 +79,11 @@ export class SqliteDriver extends SqlDriverBase {
   }
 
   async run(sql: string, params: Cell[] = [], opts: RunOptions = {}): Promise<QueryResult> {
-    const limit = opts.rowLimit;
+    await this.#ready;
+    return this.#exec(sql, params, opts.rowLimit);
+  }
+
+  async #exec(sql: string, params: Cell[] = [], limit?: number): Promise<QueryResult> {
     const rowLimit = typeof limit === "number" && Number.isFinite(limit) ? limit : null;
     const { columns, ...rest } = (await this.#call({ op: "run", sql, params, rowLimit })) as WireResult;
     return { ...rest, rows: toRows(columns) };

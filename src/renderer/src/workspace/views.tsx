@@ -8,6 +8,11 @@ import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
+import { Dashboard } from "../dashboards/Dashboard";
+import { HistoryDialog } from "../dialogs/HistoryDialog";
+import { SettingsDialog } from "../dialogs/SettingsDialog";
+import { ShortcutsDialog } from "../dialogs/ShortcutsDialog";
+import { Palette } from "../palette/Palette";
 import { BackupDialog } from "../transfer/BackupDialog";
 
 export interface TabViewProps {
@@ -20,9 +25,17 @@ export type Overlay = "anything" | "commands" | "history" | "settings" | "shortc
 export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
   query: QueryTabView,
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
+  dashboard: ({ active }) => <Dashboard active={active} />,
 };
 export const BODY_VIEWS: Partial<Record<Exclude<EngineKind, "sql">, ComponentType>> = {};
-export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = { backup: BackupDialog };
+export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; mode?: "anything" | "commands" }>>> = {
+  anything: ({ onClose }) => <Palette mode="anything" onClose={onClose} />,
+  commands: ({ onClose }) => <Palette mode="commands" onClose={onClose} />,
+  settings: SettingsDialog,
+  shortcuts: ShortcutsDialog,
+  history: HistoryDialog,
+  backup: BackupDialog,
+};
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };
 
 export function TabView(props: TabViewProps) {
