@@ -264,6 +264,19 @@ describe("row plugins and import on a SQLite file", () => {
     await dialog.getByText("Select or create a plugin.").waitFor();
     await expect.poll(async () => ((await call(page, "state.get", "plugins")).value as unknown[]).length).toBe(2);
   });
+  it("opens the plugins manager from the window's own settings dialog", async () => {
+    await page.locator("#e2e-host").evaluate((host) => host.remove());
+    await page.keyboard.press("Control+Comma");
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    await settings.getByRole("button", { name: "Manage plugins…" }).click();
+    const plugins = page.getByRole("dialog", { name: "Plugins" });
+    await plugins.getByRole("option", { name: "Copy as Markdown table" }).click();
+    await plugins.getByRole("button", { name: "Test on sample" }).click();
+    await expect.poll(() => plugins.getByLabel("Output").textContent()).toContain("| 2 | NULL | 12.00 |");
+    await shot(page, "settings-plugins");
+    await plugins.getByRole("button", { name: "Close" }).click();
+    await settings.waitFor();
+  });
 });
 
 // Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
