@@ -543,11 +543,19 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
     }
   });
 
-  it("warns, naming the file, before psql runs a plain dump, and shows a failed tool check", async () => {
+  it("keeps the dialog open when a file dialog is cancelled, warns before psql runs a plain dump, and shows a failed tool check", async () => {
     if (!server()) return;
     await page.locator(".workspace .cm-content").first().click();
     await page.keyboard.press("Control+Shift+B");
-    await page.getByRole("dialog", { name: "Backup & restore" }).getByRole("button", { name: "Cancel" }).click();
+    const keyed = page.getByRole("dialog", { name: "Backup & restore" });
+    await keyed.getByRole("combobox", { name: "Format" }).selectOption("plain");
+    dialogs.answer(null);
+    const toastsBefore = await page.locator(".toast").count();
+    await keyed.getByRole("button", { name: "Back up…" }).click();
+    await expect.poll(() => dialogs.asked.at(-1)).toMatchObject({ kind: "save", options: { defaultPath: expect.stringMatching(/\/backup-\d{4}-\d\d-\d\d\.sql$/) } });
+    await expect.poll(() => keyed.getByRole("button", { name: "Back up…" }).isEnabled()).toBe(true);
+    expect(await page.locator(".toast").count()).toBeLessThanOrEqual(toastsBefore);
+    await keyed.getByRole("button", { name: "Cancel" }).click();
     const plain = join(dir, "plain.dump");
     writeFileSync(plain, "SELECT 1;\n");
     const restore = await backupDialog();
