@@ -57,8 +57,12 @@ export function ImportDialog({ sessionId, table, info, onClose, onDone }: Import
   const targetKey = targets.join("\u0000");
 
   useEffect(() => {
-    if (file === null) return;
     const ask = ++asked.current;
+    if (file === null) {
+      setPreview(null);
+      setMapping({});
+      return;
+    }
     setError("");
     api<ImportPreview>("data.importPreview", file, format, header, delimiter === "" ? undefined : delimiter)
       .then((next) => {

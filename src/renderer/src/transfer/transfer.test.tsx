@@ -179,6 +179,9 @@ describe("ImportDialog", () => {
     fireEvent.click(await screen.findByRole("button", { name: "Import 50 rows" }));
     await screen.findByText("Nothing was imported — Row 3: bad date");
     expect((screen.getByRole("textbox", { name: "File" }) as HTMLInputElement).value).toBe("/data/people.JSON");
+    fireEvent.change(screen.getByRole("textbox", { name: "File" }), { target: { value: "" } });
+    await waitFor(() => expect(document.querySelector("table.import-preview")).toBeNull());
+    expect(screen.getByRole("button", { name: "Import" }).hasAttribute("disabled")).toBe(true);
   });
 });
 
