@@ -128,7 +128,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
       expect(await methods["data.backup"](sessionId, { kind: "logical", pgFormat: "custom", includeData: true })).toBe(path);
       const script = readFileSync(path, "utf8");
       expect(script).toMatch(/^-- Marlune logical backup \(postgres\)\n-- \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z · public\n/);
-      expect(script).toContain("--   function public.f_one()");
+      expect(script).toContain("CREATE OR REPLACE FUNCTION public.f_one()");
       const order = ['TYPE "public"."mood"', 'TABLE "public"."c_root"', 'TABLE "public"."b_mid"', 'TABLE "public"."a_leaf"', 'VIEW "public"."v_b"', 'VIEW "public"."v_a"'];
       const places = order.map((text) => script.indexOf(text));
       expect(places.every((p) => p > 0)).toBe(true);

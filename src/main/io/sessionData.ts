@@ -1,14 +1,14 @@
 // Export, import, backup and restore on an open session: which connection does the work,
 // safe mode, the session's run slot, the describe cache and lost connections.
-import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { ENGINES, isEngineId } from "../../shared/engines";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
 import type { SqlDriver } from "../drivers/types";
 import type { SessionManager } from "../sessions/sessionManager";
 import { logicalBackup } from "./backup/logical";
-import { isPgArchive, nativeBackup, nativeRestore } from "./backup/native";
+import { isPgArchive, isPgPlainDump, nativeBackup, nativeRestore } from "./backup/native";
 import { nativeTool, shellFreeOption } from "./backup/tools";
+import { readScriptFile } from "./scriptText";
 import { exportData, importData } from "./transfer";
 import type { BackupInfo, BackupOptions, ExportRequest, ImportRequest, ImportResult } from "./types";
 
@@ -70,7 +70,9 @@ export async function backupFromSession(sessions: SessionManager, sessionId: str
  */
 export async function restoreRoute(engine: string, path: string): Promise<"archive" | "client" | "script"> {
   if (await isPgArchive(path)) return "archive";
-  return nativeTool(engine, true) !== null && /\.dump$/i.test(path) ? "client" : "script";
+  if (nativeTool(engine, true) === null) return "script";
+  // A plain pg_dump script holds psql commands (\restrict, \connect …) that only psql runs.
+  return /\.dump$/i.test(path) || (await isPgPlainDump(path, engine)) ? "client" : "script";
 }
 
 /**
@@ -100,7 +102,7 @@ export async function restoreIntoSession(sessions: SessionManager, sessionId: st
       }
       return {};
     }
-    const script = await readFile(path, "utf8");
+    const script = await readScriptFile(path, "It was not run, so that no data is altered.");
     const driver: SqlDriver = await sessions.queryDriver(session);
     let succeeded = 0;
     let failure: string | undefined;

@@ -163,6 +163,25 @@ export async function isPgArchive(path: string): Promise<boolean> {
   }
 }
 
+const PG_PLAIN_HEADER = /^(?:\uFEFF)?--\r?\n-- PostgreSQL database dump\r?\n/;
+
+/** Whether the file is a script pg_dump wrote in plain format (its first lines say so), for a PostgreSQL engine. */
+export async function isPgPlainDump(path: string, engine: string): Promise<boolean> {
+  if (!isPostgres(engine)) return false;
+  try {
+    const handle = await open(path, "r");
+    try {
+      const buffer = Buffer.alloc(64);
+      const { bytesRead } = await handle.read(buffer, 0, buffer.length, 0);
+      return PG_PLAIN_HEADER.test(buffer.subarray(0, bytesRead).toString("utf8"));
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
 /**
  * The archive's table of contents without the creation (and comment) of schemas the target
  * already has: a dump of one schema creates it, and in one transaction that single failure, for

@@ -8,6 +8,7 @@ import { Empty } from "../ui/controls";
 import { DefinitionTab } from "../definition/DefinitionTab";
 import { Sidebar } from "../sidebar/Sidebar";
 import { QueryTabView } from "../query/views";
+import { TableTabView } from "../table/views";
 import { Dashboard } from "../dashboards/Dashboard";
 import { HistoryDialog } from "../dialogs/HistoryDialog";
 import { SettingsDialog } from "../dialogs/SettingsDialog";
@@ -24,6 +25,7 @@ export type Overlay = "anything" | "commands" | "history" | "settings" | "shortc
 
 export const TAB_VIEWS: Partial<Record<WorkspaceTab["kind"], ComponentType<TabViewProps>>> = {
   query: QueryTabView,
+  table: TableTabView,
   definition: ({ tab, active }) => (tab.kind === "definition" ? <DefinitionTab obj={tab.obj} active={active} /> : null),
   dashboard: ({ active }) => <Dashboard active={active} />,
 };
