@@ -17,11 +17,10 @@ import type { TableInfo } from "../../src/shared/results";
 import type { SessionInfo } from "../../src/shared/session";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
-import { call, collectEvents, start, type Started } from "./harness";
+import { ARTIFACTS, connect } from "./connected";
+import { call, start, type Started } from "./harness";
 import { serverConnection, serverForTests } from "./servers";
 
-// Screenshots for a person to look at, kept outside the work tree.
-const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
 mkdirSync(ARTIFACTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `transfer-${name}.png`) });
 
@@ -49,27 +48,6 @@ async function mountDialogs(page: Page, connection: Record<string, unknown>): Pr
   await page.evaluate(await transferPage());
   await page.evaluate((info) => (window as unknown as { __mount(i: unknown): void }).__mount(info), opened.value);
   return opened.value as SessionInfo;
-}
-
-/** Saves the connection and opens it from the start screen into the real workspace. */
-async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
-  const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, secrets: {}, safeMode: "off", ...connection });
-  if (!saved.ok) throw new Error(saved.error?.message);
-  const option = page.getByRole("option", { name: new RegExp(String(connection.name)) });
-  // The start screen reads the list when it is drawn; a reload that lands while the page is
-  // being rebuilt shows nothing, so it is tried again.
-  for (let attempt = 1; ; attempt++) {
-    await page.reload();
-    try {
-      await option.waitFor({ timeout: 5_000 });
-      break;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
-  await collectEvents(page);
-  await option.dblclick();
-  await page.locator(".workspace").waitFor();
 }
 
 /** Waits for the notice; an error notice that comes first fails the wait with its text. */
@@ -443,6 +421,33 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
     await again.getByRole("button", { name: "Cancel" }).click();
   });
 
+  it("opens the export and import dialogs from the table tab's buttons, and the tab recounts after an import", async () => {
+    if (!server()) return;
+    await page.getByRole("tree", { name: "Objects" }).getByRole("treeitem", { name: "people", exact: true }).click();
+    const view = page.locator(".workspace .tab-view:not([hidden])");
+    await expect.poll(() => view.locator(".page-text").textContent()).toBe("1–50 of 50 rows");
+    await view.getByRole("button", { name: "Export", exact: true }).click();
+    const exporting = page.getByRole("dialog", { name: "Export people" });
+    await exporting.getByText("All rows in the table (streamed, any size)").waitFor();
+    const path = join(dir, "people-export.csv");
+    dialogs.answer(path);
+    await exporting.getByRole("button", { name: "Export…" }).click();
+    await notice(page, `Exported to ${path}`);
+    expect(parse(readFileSync(path, "utf8"))).toHaveLength(51);
+
+    const more = join(dir, "people-more.csv");
+    writeFileSync(more, "id,full_name\n101,Ann\n102,Bo\n");
+    await view.getByRole("button", { name: "Import", exact: true }).click();
+    const importing = page.getByRole("dialog", { name: "Import into people" });
+    dialogs.answer(more);
+    await importing.getByRole("button", { name: "Choose…" }).click();
+    await importing.getByRole("button", { name: "Import 2 rows" }).click();
+    await notice(page, "Imported 2 rows into people");
+    await importing.waitFor({ state: "detached" });
+    await expect.poll(() => view.locator(".page-text").textContent()).toBe("1–52 of 52 rows");
+    await shot(page, "table-tab-import");
+  });
+
   it("exports a query result from the query tab's Export result button", async () => {
     if (!server()) return;
     await page.getByRole("button", { name: "New query", exact: true }).click();
@@ -536,7 +541,7 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
       const target = await client(database);
       try {
         expect((await target.query({ text: ITEMS, rowMode: "array" })).rows).toEqual(source);
-        expect((await target.query("SELECT count(*)::int AS n FROM people")).rows).toEqual([{ n: 50 }]);
+        expect((await target.query("SELECT count(*)::int AS n FROM people")).rows).toEqual((await db.query("SELECT count(*)::int AS n FROM people")).rows);
       } finally {
         await target.end();
       }
