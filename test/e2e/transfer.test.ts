@@ -448,6 +448,21 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
     await shot(page, "table-tab-import");
   });
 
+  it("runs a row plugin from the table grid's context menu and copies its text", async () => {
+    if (!server()) return;
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(page.url()).origin });
+    const view = page.locator(".workspace .tab-view:not([hidden])");
+    const cell = (row: number, col: number) => view.locator(`[role=gridcell][data-row="${row}"][data-col="${col}"]`);
+    await cell(0, 1).click();
+    await cell(2, 1).click({ modifiers: ["Shift"] });
+    await cell(2, 1).click({ button: "right" });
+    await page.getByRole("menuitem", { name: "Plugin: Copy IDs as IN (…) list" }).waitFor();
+    await shot(page, "table-plugin-menu");
+    await page.getByRole("menuitem", { name: "Plugin: Copy IDs as IN (…) list" }).click();
+    await notice(page, "Copy IDs as IN (…) list: copied 9 characters");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("(1, 2, 3)");
+  });
+
   it("exports a query result from the query tab's Export result button", async () => {
     if (!server()) return;
     await page.getByRole("button", { name: "New query", exact: true }).click();
