@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { AiAccountStore } from "./ai/accountStore";
 import { AiService } from "./ai/service";
+import type { TerminalOpener } from "./ai/terminal";
 import { ConnectionStore } from "./connections/store";
 import { buildMenu, type AppMenu } from "./menu/menu";
 import { menuHook } from "./menu/hook";
@@ -33,6 +34,8 @@ export interface StartOptions {
   stderr?: (text: string) => void;
   /** Answers file dialogs and message boxes in place of the user (tests). */
   dialogs?: Dialogs;
+  /** Opens the AI sign-in and install scripts; tests put their own in place of the desktop's terminal. */
+  aiTerminal?: TerminalOpener;
 }
 
 /** The running windowed application. */
@@ -95,7 +98,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
       showMessageBox,
     });
     const aiStore = new AiAccountStore(join(userDataDir, "ai-accounts.json"));
-    const aiService = new AiService(aiStore, events.aiSink);
+    const aiService = new AiService(aiStore, events.aiSink, options.aiTerminal ? { terminal: options.aiTerminal } : {});
 
     const createWindow = async (opts: { newConnection?: boolean } = {}) => {
       const win = await windows.createWindow(opts.newConnection === true ? { new: "1" } : {});

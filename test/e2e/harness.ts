@@ -2,8 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { startApp, type RunningApp } from "../../src/main/index";
-import type { ScriptedDialogs } from "../../src/main/platform/scriptedDialogs";
+import { startApp, type RunningApp, type StartOptions } from "../../src/main/index";
 
 export interface Started {
   app: RunningApp;
@@ -18,11 +17,11 @@ export interface Started {
  * Starts the real application headless on a fresh user-data folder; `prepare` may put files there
  * first. With `dialogs`, file dialogs and message boxes are answered from the main side.
  */
-export async function start(prepare?: (dir: string) => void, dialogs?: ScriptedDialogs): Promise<Started> {
+export async function start(prepare?: (dir: string) => void, options: Pick<StartOptions, "aiTerminal" | "dialogs"> = {}): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "marlune-e2e-"));
   prepare?.(dir);
   const errors: string[] = [];
-  const app = await startApp({ userDataDir: dir, headless: true, stderr: (text) => errors.push(text), ...(dialogs ? { dialogs } : {}) });
+  const app = await startApp({ ...options, userDataDir: dir, headless: true, stderr: (text) => errors.push(text) });
   const page = await firstPage(app);
   return {
     app,

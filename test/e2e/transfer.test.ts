@@ -99,7 +99,7 @@ describe("row plugins and import on a SQLite file", () => {
     const db = new Database(file);
     db.exec("CREATE TABLE people (id INTEGER PRIMARY KEY, full_name TEXT NOT NULL, note TEXT, born TEXT, initials TEXT GENERATED ALWAYS AS (substr(full_name, 1, 1)) VIRTUAL)");
     db.close();
-    s = await start(undefined, dialogs);
+    s = await start(undefined, { dialogs });
     page = s.page;
     page.setDefaultTimeout(15_000);
     session = await mountDialogs(page, { id: "6d3c6a4e-0000-4000-8000-0000000a1e01", name: "Plugins file", engine: "sqlite", file });
@@ -292,7 +292,7 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
       INSERT INTO nokey VALUES ('{"a": 1}', 1), ('{"a": 2}', 1);
       CREATE TABLE people (id int PRIMARY KEY, full_name text NOT NULL, note text, born date, initials text GENERATED ALWAYS AS (left(full_name, 1)) STORED);`);
     for (const name of ["sql_check", "restored_native", "restored_logical"]) await db.query(`CREATE DATABASE ${name}`);
-    s = await start(undefined, dialogs);
+    s = await start(undefined, { dialogs });
     page = s.page;
     page.setDefaultTimeout(15_000);
     await connect(page, connection("6d3c6a4e-0000-4000-8000-0000000a1e10", "Harness PG", info.database));
@@ -616,7 +616,7 @@ describe.skipIf(!KEYRING)("backup and restore on MariaDB", () => {
     await db.query(`CREATE TABLE items (id int PRIMARY KEY, name varchar(40), data varbinary(8), total int AS (id * 2) STORED);
       INSERT INTO items (id, name, data) VALUES (1, 'it''s', x'01ff'), (2, 'back\\\\slash', NULL);
       CREATE DATABASE marlune_native; CREATE DATABASE marlune_logical;`);
-    s = await start(undefined, dialogs);
+    s = await start(undefined, { dialogs });
     page = s.page;
     page.setDefaultTimeout(15_000);
     await connect(page, connection("6d3c6a4e-0000-4000-8000-0000000a1e20", "Harness MariaDB", info.database));

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { CommandId } from "../../shared/commands";
 import type { AppSettings } from "../../shared/settings";
+import { flushChats, flushPrefs, useAi } from "./ai/chatStore";
 import { api, onEvent } from "./lib/api";
 import { commandForEvent } from "./lib/accelerators";
 import { dispatchCommand, useCommands } from "./lib/commands";
@@ -32,6 +33,14 @@ export function App() {
   useEffect(() => {
     useApp.getState().loadSettings().catch(() => undefined);
     usePlugins.getState().load().catch(() => undefined);
+    useAi.getState().load().catch(() => undefined);
+    // Saves still waiting out their debounce are written before the page goes.
+    const flush = () => {
+      flushPrefs();
+      flushChats();
+    };
+    window.addEventListener("pagehide", flush);
+    return () => window.removeEventListener("pagehide", flush);
   }, []);
 
   useCommands((command) => {

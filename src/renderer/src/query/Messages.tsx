@@ -1,6 +1,6 @@
-import { CheckCircle2, XCircle } from "lucide-react";
+import { CheckCircle2, Sparkles, XCircle } from "lucide-react";
 import type { StatementResult } from "../../../shared/results";
-import { ICON_SM } from "../ui/controls";
+import { Button, ICON_SM } from "../ui/controls";
 import { formatMs } from "./formatMs";
 import type { RunState } from "./RunState";
 import { statementLine } from "./runPlan";
@@ -13,8 +13,16 @@ function outcome(r: StatementResult): string {
   return "OK";
 }
 
+function FixButton({ onClick }: { onClick(): void }) {
+  return (
+    <Button size="sm" variant="ghost" title="Fix with AI" hint="Send this query and its error to the assistant for a corrected version." onClick={onClick}>
+      <Sparkles {...ICON_SM} /> Fix with AI
+    </Button>
+  );
+}
+
 /** The messages pane: the run's error, one line per statement, or the plan of an explain. */
-export function Messages({ run }: { run: RunState | undefined }) {
+export function Messages({ run, lastScript = "", onFix }: { run: RunState | undefined; lastScript?: string; onFix?(sql: string, error: string): void }) {
   if (!run) {
     return (
       <div className="query-messages empty">
@@ -33,6 +41,11 @@ export function Messages({ run }: { run: RunState | undefined }) {
           {run.error}
         </div>
       )}
+      {run.error && onFix && lastScript.trim() !== "" && (
+        <div style={{ marginTop: -4, marginBottom: 8 }}>
+          <FixButton onClick={() => onFix(lastScript, run.error!)} />
+        </div>
+      )}
       {run.results.map((r) => (
         <div key={r.index} className="statement-message" style={{ marginBottom: 8 }}>
           <div style={{ display: "flex", gap: 6, alignItems: "center" }}>
@@ -41,7 +54,10 @@ export function Messages({ run }: { run: RunState | undefined }) {
             <span className="muted">{formatMs(r.durationMs)}</span>
           </div>
           {r.error ? (
-            <div style={{ color: "var(--danger)", userSelect: "text", whiteSpace: "pre-wrap" }}>{r.error}</div>
+            <div style={{ color: "var(--danger)", userSelect: "text", whiteSpace: "pre-wrap" }}>
+              {r.error}
+              {onFix && <FixButton onClick={() => onFix(r.sql, r.error!)} />}
+            </div>
           ) : (
             <div className="muted">{outcome(r)}</div>
           )}

@@ -12,6 +12,7 @@ import { answer, resetConfirm, useConfirm } from "../stores/confirm";
 import { resetToasts, useToasts } from "../stores/toasts";
 import { closeTabSafely } from "../stores/pending";
 import { resetWorkspace, useWorkspace } from "../stores/workspace";
+import { requestRun } from "./queryBridge";
 import { QueryTab } from "./QueryTab";
 
 let bridge: FakeBridge;
@@ -107,6 +108,16 @@ describe("QueryTab", () => {
     act(() => answer(useConfirm.getState().req!, true));
     await waitFor(() => expect(executed()).toHaveLength(1));
     expect(executed()[0].confirmed).toBe(true);
+  });
+
+  it("a run the assistant asked for confirms a write even with safe mode off", async () => {
+    serveRuns();
+    requestRun("q1");
+    mount("insert into t values (1)");
+    await waitFor(() => expect(useConfirm.getState().req?.title).toBe("Run statements that change data?"));
+    act(() => answer(useConfirm.getState().req!, true));
+    await waitFor(() => expect(executed()).toHaveLength(1));
+    expect(executed()[0]).toMatchObject({ script: "insert into t values (1)", confirmed: true });
   });
 
   it("declining the question sends nothing", async () => {

@@ -4,6 +4,7 @@ import { ENGINES, type EngineId } from "../../../shared/engines";
 import type { QueryDoneEvent, QueryResultEvent, ScriptCheck, SessionInfo } from "../../../shared/session";
 import { splitStatements } from "../../../shared/sql/split";
 import { bindNamedParams, findNamedParams, type ParamValue } from "../../../shared/sql/params";
+import { useAi } from "../ai/chatStore";
 import { ApiError, api, errorText, onEvent } from "../lib/api";
 import { useCatalog } from "../lib/catalog";
 import { useCommands } from "../lib/commands";
@@ -102,7 +103,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       }),
     );
 
-  const execute = async (mode: RunMode) => {
+  const execute = async (mode: RunMode, askWrites = false) => {
     if (runRef.current?.running) return;
     const { session: s, settings: st, dialect: d } = live.current;
     const ed = editor.current;
@@ -119,7 +120,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     try {
       const check = await api<ScriptCheck>("session.check", s.sessionId, script);
       if (check.statements.length === 0) return toast.info("Nothing to run");
-      const q = runQuestion(check, s.safeMode, st.confirmDestructive, s.env === "prod");
+      const q = runQuestion(check, s.safeMode, st.confirmDestructive, s.env === "prod", askWrites);
       if (q) {
         if (!(await confirm({ title: q.title, body: <ConfirmBody session={s} q={q} />, confirmLabel: "Run", danger: q.danger }))) return;
         confirmed = true;
@@ -197,6 +198,18 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     if (typeof paneRef.current === "number" && runRef.current?.results[paneRef.current]?.result) setDialog({ kind: "export", pane: paneRef.current });
   };
 
+  const askAi = (fix?: { sql: string; error: string }) => {
+    const ai = useAi.getState();
+    if (!ai.open) ai.setPrefs({ open: true });
+    if (fix && fix.sql.trim() !== "" && fix.error) {
+      void ai.send({ kind: "fix", sql: fix.sql, error: fix.error }, { label: "Fix this error" });
+      return;
+    }
+    const text = selectionOrCurrent();
+    if (text.trim() === "") return toast.info("Put the cursor in a query first.");
+    void ai.send({ kind: "explain", sql: text }, { label: "Explain this query" });
+  };
+
   const cancel = () => {
     if (runRef.current?.running) void api("session.cancel", live.current.session.sessionId).catch((err: unknown) => toast.error(errorText(err)));
   };
@@ -247,10 +260,13 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   }, [setRun]);
 
   useEffect(() => {
-    if (!takePendingRun(tabId)) return;
-    const timer = setTimeout(() => void execute("all"), 30);
+    // The mark is taken when the timer fires, so a mount that React repeats (strict mode) still runs once.
+    // Only the assistant marks tabs to run: its writes are always confirmed.
+    const timer = setTimeout(() => {
+      if (takePendingRun(tabId)) void execute("all", true);
+    }, 30);
     return () => clearTimeout(timer);
-    // The mark is taken once, when the tab mounts.
+    // Only a new tab id looks for a mark.
   }, [tabId]);
 
   useEffect(() => {
@@ -298,6 +314,9 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       case "commit":
         void saveFile();
         return true;
+      case "aiExplain":
+        askAi();
+        return true;
       case "export":
         openExport();
         return true;
@@ -343,13 +362,14 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
         onFormat={format}
         onExplain={(analyze) => void explain(analyze)}
         onSave={() => setDialog({ kind: "favorites", sql: editor.current?.selection() || editor.current?.all() || "" })}
+        onAskAi={() => askAi()}
       />
       <div style={{ height, flex: "none", minHeight: MIN_EDITOR_H }}>
         <SqlEditor ref={editor} value={sql} onChange={onChange} engine={engine.id} dialect={dialect} catalog={catalog} fontSize={settings.fontSize} />
       </div>
       <Splitter direction="horizontal" onDrag={(d) => setHeight((h) => Math.max(MIN_EDITOR_H, Math.min(window.innerHeight - 200, h + d)))} />
       <ResultsStrip run={run} pane={pane} onPane={setPane} rowLimit={settings.queryRowLimit} onExport={openExport} />
-      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{shown ? <ResultGrid page={shown} /> : <Messages run={run} />}</div>
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{shown ? <ResultGrid page={shown} /> : <Messages run={run} lastScript={lastScript.current} onFix={(sqlText, error) => askAi({ sql: sqlText, error })} />}</div>
       {exported && <ExportDialog sessionId={session.sessionId} result={exported} onClose={() => setDialog(undefined)} />}
       {dialog?.kind === "params" && <ParamsDialog names={dialog.names} initial={params.current} onDone={dialog.done} />}
       {dialog?.kind === "favorites" && <SaveFavorite sql={dialog.sql} connectionId={session.connectionId} onClose={() => setDialog(undefined)} />}

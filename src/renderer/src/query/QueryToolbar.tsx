@@ -13,6 +13,7 @@ export interface QueryToolbarProps {
   onFormat(): void;
   onExplain(analyze: boolean): void;
   onSave(): void;
+  onAskAi(): void;
 }
 
 export function QueryToolbar(p: QueryToolbarProps) {
@@ -49,6 +50,9 @@ export function QueryToolbar(p: QueryToolbarProps) {
       )}
       <Button title="Save to favourites" hint="Keep this query in the sidebar's Queries list." onClick={p.onSave}>
         Save
+      </Button>
+      <Button title="Explain with AI (⇧⌘J)" hint="Ask the assistant what the query under the cursor does." onClick={p.onAskAi}>
+        Ask AI
       </Button>
       <span style={{ flex: 1 }} />
       {p.running && (
