@@ -291,7 +291,7 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
       CREATE TABLE nokey (doc json, n int);
       INSERT INTO nokey VALUES ('{"a": 1}', 1), ('{"a": 2}', 1);
       CREATE TABLE people (id int PRIMARY KEY, full_name text NOT NULL, note text, born date, initials text GENERATED ALWAYS AS (left(full_name, 1)) STORED);`);
-    for (const name of ["sql_check", "restored_native", "restored_logical"]) await db.query(`CREATE DATABASE ${name}`);
+    for (const name of ["sql_check", "restored_native", "restored_logical", "restored_plain"]) await db.query(`CREATE DATABASE ${name}`);
     s = await start(undefined, { dialogs });
     page = s.page;
     page.setDefaultTimeout(15_000);
@@ -515,7 +515,7 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
     return dialog;
   }
 
-  it("backs up natively and logically and restores each into a fresh database", async () => {
+  it("backs up natively (custom and plain) and logically and restores each into a fresh database", async () => {
     if (!server()) return;
     const dialog = await backupDialog();
     expect(await dialog.getByRole("combobox", { name: "Method" }).locator("option").allTextContents()).toEqual(["Native (pg_dump)", "SQL script (built-in)"]);
@@ -539,18 +539,27 @@ describe.skipIf(!KEYRING)("export, import, backup and restore on PostgreSQL", ()
     await logical.getByRole("button", { name: "Back up…" }).click();
     await notice(page, `Backed up to ${script}`);
 
+    const plainDialog = await backupDialog();
+    await plainDialog.getByRole("combobox", { name: "Format" }).selectOption("plain");
+    const plain = join(dir, "native-plain.sql");
+    dialogs.answer(plain);
+    await plainDialog.getByRole("button", { name: "Back up…" }).click();
+    await notice(page, `Backed up to ${plain}`);
+
     const source = (await db.query({ text: ITEMS, rowMode: "array" })).rows;
-    for (const [database, file, told] of [
-      ["restored_native", dump, `Restored ${dump}`],
-      ["restored_logical", script, new RegExp(`^Restored ${script} \\(\\d+ statements\\)$`)],
+    // A plain pg_dump script goes through psql, which asks first: the answer is "Restore".
+    for (const [n, database, file, told, answers] of [
+      [1, "restored_native", dump, `Restored ${dump}`, []],
+      [2, "restored_logical", script, new RegExp(`^Restored ${script} \\(\\d+ statements\\)$`), []],
+      [3, "restored_plain", plain, `Restored ${plain}`, [1]],
     ] as const) {
       await page.locator(".workspace").getByRole("button", { name: /^Disconnect/ }).click();
-      await connect(page, connection(`6d3c6a4e-0000-4000-8000-0000000a1e1${database === "restored_native" ? 1 : 2}`, `PG ${database}`, database));
+      await connect(page, connection(`6d3c6a4e-0000-4000-8000-0000000a1e1${n}`, `PG ${database}`, database));
       const restore = await backupDialog();
       await restore.getByRole("button", { name: "Restore…" }).click();
       const question = page.getByRole("dialog", { name: `Restore into PG ${database}?` });
       await question.getByText(/can overwrite or duplicate data/).waitFor();
-      dialogs.answer(file);
+      dialogs.answer(file, ...answers);
       await question.getByRole("button", { name: "Choose file…" }).click();
       await notice(page, told);
       const target = await client(database);
