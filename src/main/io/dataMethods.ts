@@ -59,7 +59,7 @@ export interface DataMethods {
 }
 
 /** The warning before a plain dump goes through a client that can start programs from it. */
-export function shellingDumpBox(path: string, client: string): MessageBoxOptions {
+function shellingDumpBox(path: string, client: string): MessageBoxOptions {
   return {
     type: "warning",
     message: `Run “${basename(path)}” through ${client}?`,

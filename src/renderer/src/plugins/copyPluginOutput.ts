@@ -6,7 +6,7 @@ import { toast } from "../stores/toasts";
 import type { Plugin } from "./plugin";
 import { runPlugin } from "./runPlugin";
 
-export interface PluginContext {
+interface PluginContext {
   table: string;
   engine: string;
 }

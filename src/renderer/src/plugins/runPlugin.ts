@@ -7,10 +7,10 @@ import { workerSource } from "./workerSource";
 
 export const LOAD_FAILED = "Plugin failed to load (syntax error?)";
 
-export type PlainValue = string | number | boolean | null;
+type PlainValue = string | number | boolean | null;
 
 /** A cell as the plugin sees it: bytes become "0x" and lower-case hex. */
-export function plainValue(value: Cell): PlainValue {
+function plainValue(value: Cell): PlainValue {
   if (value instanceof Uint8Array) return `0x${hex(value, Infinity)}`;
   if (value === null || typeof value === "string" || typeof value === "number" || typeof value === "boolean") return value;
   return null;

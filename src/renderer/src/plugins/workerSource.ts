@@ -2,7 +2,7 @@
 // worker, then the plugin's code as a function body, then the answer to one message.
 
 /** What a plugin must not reach: the network, storage shared with the page, and further workers. */
-export const REMOVED_GLOBALS = [
+const REMOVED_GLOBALS = [
   "fetch",
   "XMLHttpRequest",
   "WebSocket",

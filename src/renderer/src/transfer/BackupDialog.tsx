@@ -7,7 +7,7 @@ import { useWorkspace } from "../stores/workspace";
 import { Button, Checkbox, Field, Select, Spinner } from "../ui/controls";
 import { Modal } from "../ui/Modal";
 
-export interface BackupInfo {
+interface BackupInfo {
   native: boolean;
   tool?: string;
 }
@@ -21,7 +21,7 @@ type Method = "native" | "logical";
 type PgFormat = "custom" | "plain";
 
 /** What the backup covers, as the dialog names it. */
-export function scopeText(schema: string | null, database: string | undefined): string {
+function scopeText(schema: string | null, database: string | undefined): string {
   if (schema) return `Schema “${schema}”`;
   if (database) return `Database “${database}”`;
   return "Database";

@@ -8,9 +8,9 @@ import { toast } from "../stores/toasts";
 import { Button, Checkbox, Field, Input, Select, Spinner } from "../ui/controls";
 import { Modal } from "../ui/Modal";
 
-export type ExportFormat = "csv" | "tsv" | "json" | "sql" | "markdown" | "xlsx";
+type ExportFormat = "csv" | "tsv" | "json" | "sql" | "markdown" | "xlsx";
 
-export const FORMATS: readonly { value: ExportFormat; label: string }[] = [
+const FORMATS: readonly { value: ExportFormat; label: string }[] = [
   { value: "csv", label: "CSV" },
   { value: "tsv", label: "TSV" },
   { value: "json", label: "JSON" },
@@ -22,9 +22,9 @@ export const FORMATS: readonly { value: ExportFormat; label: string }[] = [
 const WITH_HEADER = new Set<ExportFormat>(["csv", "tsv", "xlsx"]);
 const WITH_NULL_TEXT = new Set<ExportFormat>(["csv", "tsv", "markdown"]);
 
-export const INEXACT_NOTE = " The table has no key, so rows that differ only in columns that cannot be sorted may be repeated or missed.";
+const INEXACT_NOTE = " The table has no key, so rows that differ only in columns that cannot be sorted may be repeated or missed.";
 
-export interface ExportDialogProps {
+interface ExportDialogProps {
   sessionId: string;
   /** The table exported whole, through `filter`; ignored when `result` is given. */
   table?: TableRef;

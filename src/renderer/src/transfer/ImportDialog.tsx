@@ -11,14 +11,14 @@ import { Button, Checkbox, Field, Input, Select, Spinner } from "../ui/controls"
 import { Modal } from "../ui/Modal";
 import { importTargets, matchMapping, shadowedSources } from "./importMapping";
 
-export interface ImportPreview {
+interface ImportPreview {
   columns: string[];
   rows: string[][];
   /** -1 when the file is too large to count. */
   totalRows: number;
 }
 
-export interface ImportDialogProps {
+interface ImportDialogProps {
   sessionId: string;
   table: TableRef;
   info: TableInfo;

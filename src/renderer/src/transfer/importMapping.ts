@@ -2,7 +2,7 @@
 import type { ColumnInfo } from "../../../shared/results";
 
 /** A name as the matching compares it: lower case, without blanks, "_" and "-". */
-export function normaliseName(name: string): string {
+function normaliseName(name: string): string {
   return name.toLowerCase().replace(/[\s_-]/g, "");
 }
 
