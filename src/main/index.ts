@@ -83,7 +83,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
         ? Promise.resolve({ ok: false, error: { message: "Marlune is still starting." } })
         : runAsWindow(pageId, () => route!(method, args)),
   });
-  const { windows, dialogs } = desktop;
+  const { windows } = desktop;
+  const dialogs = options.dialogs ?? desktop.dialogs;
   let made: AppDb | undefined;
   try {
     const store = openStore(join(userDataDir, "connections.json"), (message) => dialogs.errorBox(APP_NAME, message));

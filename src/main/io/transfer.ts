@@ -17,7 +17,7 @@ import type { ExportRequest, ImportRequest, ImportResult } from "./types";
 import { sheetName } from "./sheetName";
 
 export { previewImport, readRecords } from "./records";
-export { stableSort } from "./pages";
+export { stableSort } from "../../shared/sql/stableOrder";
 
 /** Rows per page of a table export. */
 export const PAGE = 5000;

@@ -16,6 +16,7 @@ import { useTheme } from "./useTheme";
 import { Welcome } from "./welcome/Welcome";
 import { OVERLAYS } from "./workspace/views";
 import { Workspace } from "./workspace/Workspace";
+import { usePlugins } from "./plugins/store";
 
 function openedForNewConnection(): boolean {
   return new URLSearchParams(window.location.search).has("new");
@@ -30,6 +31,7 @@ export function App() {
 
   useEffect(() => {
     useApp.getState().loadSettings().catch(() => undefined);
+    usePlugins.getState().load().catch(() => undefined);
     useAi.getState().load().catch(() => undefined);
     // Saves still waiting out their debounce are written before the page goes.
     const flush = () => {
