@@ -253,7 +253,7 @@ describe.skipIf(!info)("PostgreSQL catalog and DDL", () => {
     {
       kind: "type" as const,
       name: "price",
-      ddl: `CREATE DOMAIN "shop"."price" AS numeric(10,2)\n  DEFAULT 0\n  NOT NULL\n  CHECK (VALUE >= 0::numeric);`,
+      ddl: `CREATE DOMAIN "shop"."price" AS numeric(10,2)\n  DEFAULT 0\n  NOT NULL\n  CONSTRAINT price_positive CHECK (VALUE >= 0::numeric);`,
     },
     {
       kind: "type" as const,

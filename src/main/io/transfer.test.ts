@@ -1,9 +1,15 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { Cell } from "../../shared/cell";
 import type { ColumnInfo, TableInfo } from "../../shared/results";
+import { getDialect } from "../../shared/sql/dialect";
+import type { SqlDriver, SqlRunner } from "../drivers/types";
 import { exportFileName } from "./dataMethods";
 import { backupFileName } from "./sessionData";
 import { keysetColumn } from "./pages";
-import { deleteAll, recordsPerStatement, stableSort } from "./transfer";
+import { deleteAll, importData, recordsPerStatement, stableSort } from "./transfer";
 
 const column = (name: string, dataType: string): ColumnInfo => ({
   name,
@@ -87,5 +93,42 @@ describe("default file names", () => {
     { options: { kind: "logical" as const, pgFormat: "custom" as const }, tool: "/usr/bin/pg_dump", name: "backup-2025-03-04.sql" },
   ])("backs up to $name", ({ options, tool, name }) => {
     expect(backupFileName({ ...options, includeData: true }, tool, day)).toBe(name);
+  });
+});
+
+describe("import of binary columns", () => {
+  const info = table(["id"], [column("id", "integer"), column("b", "bytea"), column("t", "text")]);
+
+  async function imported(csv: string): Promise<Cell[]> {
+    const dir = mkdtempSync(join(tmpdir(), "marlune-import-"));
+    const params: Cell[] = [];
+    const runner: SqlRunner = {
+      run: async (_sql, p = []) => {
+        params.push(...p);
+        return { fields: [], rows: [], hasMore: false, returnsRows: false };
+      },
+    };
+    const driver = { dialect: getDialect("postgres"), transaction: (fn: (r: SqlRunner) => Promise<unknown>) => fn(runner) } as unknown as SqlDriver;
+    try {
+      const file = join(dir, "in.csv");
+      writeFileSync(file, csv);
+      await importData(driver, { sessionId: "", file, format: "csv", table: { name: "t" }, mapping: { id: "id", b: "b", t: "t" }, hasHeader: true }, info);
+      return params;
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+
+  it("decodes the hex forms the exports write, for binary columns only", async () => {
+    expect(await imported("id,b,t\n1,0x01ff,0x01ff\n2,\\x00,\\x00\n3,0x,plain\n4,raw text,x\n")).toEqual([
+      "1", new Uint8Array([1, 255]), "0x01ff",
+      "2", new Uint8Array([0]), "\\x00",
+      "3", new Uint8Array([]), "plain",
+      "4", "raw text", "x",
+    ]);
+  });
+
+  it.each(["0x0", "0xzz", "\\x1g"])("refuses %s for a binary column, naming the row", async (bad) => {
+    await expect(imported(`id,b,t\n1,0x00,a\n2,${bad},b\n`)).rejects.toThrow('Row 2: the value for the binary column "b" is not valid hex');
   });
 });

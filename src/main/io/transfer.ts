@@ -5,7 +5,7 @@ import { createWriteStream, type WriteStream } from "node:fs";
 import ExcelJS from "exceljs";
 import type { Cell } from "../../shared/cell";
 import type { FieldInfo, Row, RowPage, TableInfo } from "../../shared/results";
-import type { DialectId } from "../../shared/sql/dialect";
+import { categorize, type DialectId } from "../../shared/sql/dialect";
 import { Binder, coerceText } from "../../shared/sql/query";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver, SqlRunner } from "../drivers/types";
@@ -14,9 +14,10 @@ import { readPages } from "./pages";
 import { NULL_MARKER, readRecords } from "./records";
 import { writeThroughTemp } from "./tempTarget";
 import type { ExportRequest, ImportRequest, ImportResult } from "./types";
+import { sheetName } from "./sheetName";
 
 export { previewImport, readRecords } from "./records";
-export { stableSort } from "./pages";
+export { stableSort } from "../../shared/sql/stableOrder";
 
 /** Rows per page of a table export. */
 export const PAGE = 5000;
@@ -49,8 +50,6 @@ async function forEachPage(driver: SqlDriver, request: ExportRequest, info: Tabl
   return readPages(driver, table, request.filter, info, PAGE, each);
 }
 
-const XLSX_SHEET_CHARS = 31;
-
 function xlsxCell(value: Cell | undefined): unknown {
   if (value === null || value === undefined) return null;
   if (value instanceof Uint8Array) return cellText(value, "");
@@ -60,8 +59,7 @@ function xlsxCell(value: Cell | undefined): unknown {
 
 async function exportXlsx(driver: SqlDriver, request: ExportRequest, tmp: string, info: TableInfo | undefined): Promise<number> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useStyles: true, useSharedStrings: false });
-  const name = request.table?.name ? request.table.name.slice(0, XLSX_SHEET_CHARS) : "Result";
-  const sheet = workbook.addWorksheet(name);
+  const sheet = workbook.addWorksheet(sheetName(request.table?.name));
   let declared = false;
   let count = 0;
   await forEachPage(driver, request, info, async (page) => {
@@ -166,6 +164,20 @@ export function recordsPerStatement(dialectId: DialectId, columns: number): numb
   return Math.max(1, Math.min(1000, Math.floor(PARAM_LIMIT[dialectId] / columns)));
 }
 
+const HEX_PREFIX = /^(?:0x|\\x)/i;
+const HEX_DIGITS = /^(?:[0-9a-f]{2})*$/i;
+
+/**
+ * A field for a binary column: the hex forms the exports write ("0x…" and "\x…") become the bytes
+ * they stand for; any other text is bound as it is.
+ */
+function binaryField(field: string, row: number, column: string): Cell {
+  if (!HEX_PREFIX.test(field)) return field;
+  const digits = field.slice(2);
+  if (!HEX_DIGITS.test(digits)) throw new Error(`Row ${row}: the value for the binary column "${column}" is not valid hex`);
+  return new Uint8Array(Buffer.from(digits, "hex"));
+}
+
 export async function importData(driver: SqlDriver, request: ImportRequest, info: TableInfo): Promise<ImportResult> {
   const { columns, rows } = await readRecords(request.file, request.format, request.hasHeader, request.delimiter);
   const pairs = Object.entries(request.mapping)
@@ -179,9 +191,11 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
   const target = dialect.qualify(info.ref);
   const head = `INSERT INTO ${target} (${pairs.map((p) => dialect.quoteIdent(p.target)).join(", ")}) VALUES `;
   const nullText = request.nullText ?? "";
-  const value = (record: Row | string[], at: number, type: string | undefined): Cell => {
+  const binary = new Set(info.columns.filter((c) => categorize(c.dataType) === "binary").map((c) => c.name));
+  const value = (record: Row | string[], row: number, at: number, column: string, type: string | undefined): Cell => {
     const field = record[at];
     if (field === undefined || field === NULL_MARKER || field === nullText) return null;
+    if (binary.has(column)) return binaryField(field as string, row, column);
     return coerceText(field as string, type);
   };
   const group = recordsPerStatement(dialect.id, pairs.length);
@@ -191,10 +205,10 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
     for (let first = 0; first < rows.length; first += group) {
       const slice = rows.slice(first, first + group);
       const binder = new Binder(dialect, "params");
-      const tuples = slice.map((record) => {
+      const tuples = slice.map((record, i) => {
         const slots = pairs.map(({ at, target: column }) => {
           const type = types.get(column);
-          return binder.bind(value(record, at, type), type);
+          return binder.bind(value(record, first + i + 1, at, column, type), type);
         });
         return `(${slots.join(", ")})`;
       });

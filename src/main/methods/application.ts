@@ -1,4 +1,5 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { writeFile } from "node:fs/promises";
+import { readScriptFile } from "../io/scriptText";
 import { writeThroughTemp } from "../io/tempTarget";
 import { isWebAddress } from "../platform/shell";
 import type { MethodDeps } from "./deps";
@@ -19,7 +20,7 @@ export function applicationMethods(deps: MethodDeps) {
     "app.openSqlFile": async (path?: unknown) => {
       const chosen = path === undefined || path === null ? await files.pickFile("sql") : files.checkChosen(path);
       if (chosen === null) return null;
-      return { path: chosen, content: await readFile(chosen, "utf8") };
+      return { path: chosen, content: await readScriptFile(chosen, "It was not opened, so that no byte of it is changed.") };
     },
     "app.version": () => deps.version,
     "app.mcpCommand": () => deps.mcpCommand(),

@@ -103,6 +103,7 @@ describe("classify", () => {
     { sql: "COPY (SELECT * FROM t) TO STDOUT WITH (FORMAT csv)", kind: "read" },
     { sql: "COPY (DELETE FROM t RETURNING *) TO STDOUT", kind: "write", keyword: "COPY", destructive: true },
     { sql: "COPY t FROM STDIN", kind: "write" },
+    { sql: "COPY t (a) FROM stdin;\nDROP TABLE u; SELECT 1\n\\.", kind: "write", keyword: "COPY", destructive: false },
     { sql: "COPY t TO '/tmp/t.csv'", kind: "write", keyword: "COPY" },
     { sql: "COPY t TO PROGRAM 'rm -rf /'", kind: "write" },
     { sql: "COPY t TO 'out.parquet'", kind: "write", dialect: "duckdb" },

@@ -1,5 +1,6 @@
 import type { DialectId } from "./dialect";
 import { SCAN_RULES, otherBackslashRules, type ScanRules } from "./scan";
+import { copyBlock } from "./split";
 import { Lexer, type Token } from "./tokens";
 
 export type StatementKind = "read" | "write" | "session" | "transaction";
@@ -224,6 +225,9 @@ function isWord(t: Token | undefined, value: string): boolean {
 
 /** Whether one SQL statement only reads, writes, changes session state or controls a transaction. */
 export function classify(sql: string, dialect: DialectId): StatementClass {
+  // The rows of a COPY data block are data, never SQL.
+  const copy = dialect === "postgres" ? copyBlock(sql) : undefined;
+  if (copy) return classify(copy.command, dialect);
   const tokens = TokenList.of(sql, dialect);
   const result = classifyTokens(sql, dialect, tokens);
   if (result.kind === "write") return result;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DialectId } from "./dialect";
-import { splitStatements, statementAt, type Statement } from "./split";
+import { copyBlock, splitStatements, statementAt, type Statement } from "./split";
 
 /** A script with each expected statement between « and »; returns the plain script and the expected spans. */
 function marked(script: string): { source: string; spans: [number, number][] } {
@@ -83,6 +83,34 @@ describe("splitStatements", () => {
     const started = performance.now();
     expect(splitStatements(script, dialect)).toHaveLength(Math.ceil(10_000_000 / line.length));
     expect(performance.now() - started).toBeLessThan(2_000);
+  });
+});
+
+describe("COPY … FROM stdin data blocks", () => {
+  it.each<{ label: string; script: string; dialect?: DialectId }>([
+    { label: "rows with ; stay with their COPY", script: "«COPY t (a, b) FROM stdin;\n1\tx;y\n2\tz\n\\.»\n«SELECT 1»;\n" },
+    {
+      label: "pg_dump comments, two blocks and a setval",
+      script:
+        "«--\n-- Data for Name: t; Type: TABLE DATA\n--\n\nCOPY public.t (a) FROM stdin;\n'x\n$$\n\\.»\n\n«COPY public.u (b) FROM STDIN;\n-- not a comment; \\N\n\\.»\n\n" +
+        "«SELECT pg_catalog.setval('public.s', 3, true)»;\n",
+    },
+    { label: "an empty block", script: "«COPY t FROM stdin;\n\\.»\n«SELECT 1»" },
+    { label: "a block without its end runs to the end", script: "«COPY t FROM stdin;\n1;2\n3»\n" },
+    { label: "CR LF lines", script: "«COPY t FROM stdin;\r\n1\r\n\\.»\r\n«SELECT 1»" },
+    { label: "a quoted from stdin is no COPY block", script: "«COPY t FROM '/tmp/stdin'»;\n«x»;" },
+    { label: "COPY … TO STDOUT has no data", script: "«COPY (SELECT 1 FROM stdin_t) TO STDOUT»;\n«a»;" },
+    { label: "other dialects have no data blocks", script: "«COPY t FROM stdin»;\n«1»;", dialect: "mysql" },
+  ])("$label", ({ script, dialect = "postgres" }) => {
+    expectCuts(script, dialect);
+  });
+
+  it("gives the command and the rows of a block", () => {
+    const script = "-- x;\nCOPY t (a, b) FROM stdin WITH (DELIMITER ';');\n1;x\n2;y\n\\.\nSELECT 1;";
+    const [copy, select] = splitStatements(script, "postgres");
+    expect(copyBlock(copy.text)).toEqual({ command: "-- x;\nCOPY t (a, b) FROM stdin WITH (DELIMITER ';')", data: "1;x\n2;y\n" });
+    expect(copyBlock(select.text)).toBeUndefined();
+    expect(copyBlock("COPY t FROM stdin")).toBeUndefined();
   });
 });
 

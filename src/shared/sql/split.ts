@@ -9,6 +9,14 @@ export interface Statement {
   start: number;
   /** Offset just after the last character. */
   end: number;
+  /** A COPY … FROM STDIN statement: where its command ends (its ";") and where its data block starts and ends. */
+  copy?: CopyData;
+}
+
+export interface CopyData {
+  commandEnd: number;
+  dataStart: number;
+  dataEnd: number;
 }
 
 /** Dialects in which a BEGIN that is not a transaction opens a block. */
@@ -37,10 +45,12 @@ interface SplitForms {
   /** BEGIN … BATCH and APPLY BATCH are the only block words. */
   readonly batchBlocks?: boolean;
   readonly hashInWords?: boolean;
+  /** COPY … FROM STDIN is followed by its data rows up to a "\." line, as psql reads them. */
+  readonly copyBlocks?: boolean;
 }
 
 const SPLIT_FORMS = {
-  postgres: {},
+  postgres: { copyBlocks: true },
   mysql: { separator: "delimiter" },
   sqlite: {},
   mssql: { separator: "go", unit: MSSQL_BATCH_UNIT, hashInWords: true },
@@ -81,6 +91,8 @@ class Splitter {
   #content = false;
   #firstWords = "";
   #pendingDeclare = false;
+  /** The current statement is COPY … FROM STDIN. */
+  #copyIn = false;
   /** Offset of a CASE that closes an END CASE, which opens no block. */
   #endCaseAt = -1;
 
@@ -140,6 +152,10 @@ class Splitter {
         continue;
       }
       if (c === 59 && this.#terminator === ";") {
+        if (this.#depth === 0 && this.#copyIn) {
+          i = this.#copyBlock(i);
+          continue;
+        }
         if (this.#depth === 0 && !this.#forms.unit?.test(this.#firstWords)) {
           const end = this.#forms.keepsTerminator?.test(this.#firstWords) ? i + 1 : i;
           this.#push(end);
@@ -168,10 +184,45 @@ class Splitter {
       while (e > s && isBlankCode(src.charCodeAt(e - 1))) e--;
       if (e > s) this.#out.push({ text: src.slice(s, e), start: s, end: e });
     }
+    this.#reset();
+  }
+
+  #reset(): void {
     this.#depth = 0;
     this.#content = false;
     this.#firstWords = "";
     this.#pendingDeclare = false;
+    this.#copyIn = false;
+  }
+
+  /**
+   * Ends a COPY … FROM STDIN statement whose command ends at `semicolon`: its data runs from the next
+   * line to the line "\." (or the end of the script) and belongs to the statement. Returns where the scan goes on.
+   */
+  #copyBlock(semicolon: number): number {
+    const src = this.#src;
+    const n = src.length;
+    const nl = src.indexOf("\n", semicolon);
+    const dataStart = nl < 0 ? n : nl + 1;
+    let end = n;
+    while (end > dataStart && (src.charCodeAt(end - 1) === 10 || src.charCodeAt(end - 1) === 13)) end--;
+    let dataEnd = end;
+    for (let line = dataStart; line < n; ) {
+      const next = src.indexOf("\n", line);
+      const lineEnd = next < 0 ? n : next;
+      if (src.charCodeAt(line) === 92 && src.charCodeAt(line + 1) === 46 && (lineEnd === line + 2 || (lineEnd === line + 3 && src.charCodeAt(line + 2) === 13))) {
+        dataEnd = line;
+        end = line + 2;
+        break;
+      }
+      line = lineEnd + 1;
+    }
+    let s = this.#start;
+    while (s < semicolon && isBlankCode(src.charCodeAt(s))) s++;
+    this.#out.push({ text: src.slice(s, end), start: s, end, copy: { commandEnd: semicolon, dataStart, dataEnd } });
+    this.#reset();
+    this.#start = end;
+    return end;
   }
 
   /** When the line at `i` is a separator line, handles it and returns the offset of its line feed (or the end). */
@@ -211,6 +262,9 @@ class Splitter {
       this.#firstWords = firstOfStatement ? word : `${this.#firstWords} ${word}`;
     }
     if (custom || src.charCodeAt(i - 1) === 46) return j;
+    if (this.#forms.copyBlocks && j - i === 4 && !this.#copyIn && /^COPY\b/.test(this.#firstWords) && src.slice(i, j).toUpperCase() === "FROM") {
+      this.#copyIn = this.#wordAfter(j) === "STDIN";
+    }
     // Only the block words (APPLY, BEGIN, CASE, DECLARE, END) matter below: skip the others unread.
     const len = j - i;
     const initial = src.charCodeAt(i) | 32;
@@ -278,6 +332,21 @@ export function endsWithSeparatorLine(text: string, dialect: DialectId): boolean
   const last = text.slice(text.lastIndexOf("\n") + 1).trim();
   if (kind === "go") return GO_LINE.test(last);
   return kind === "slash" && last === "/";
+}
+
+export interface CopyBlock {
+  /** The COPY command, without its ";". */
+  command: string;
+  /** The data rows, each ending in a line feed but perhaps the last. */
+  data: string;
+}
+
+/** The command and data rows of a PostgreSQL statement that carries a COPY … FROM STDIN data block. */
+export function copyBlock(sql: string): CopyBlock | undefined {
+  if (!/stdin/i.test(sql)) return undefined;
+  const first = splitStatements(sql, "postgres")[0];
+  if (!first?.copy) return undefined;
+  return { command: sql.slice(first.start, first.copy.commandEnd), data: sql.slice(first.copy.dataStart, first.copy.dataEnd) };
 }
 
 /** The statement under an offset: the last one starting at or before it, else the first; none for an empty list. */

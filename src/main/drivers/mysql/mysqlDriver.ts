@@ -314,8 +314,9 @@ export class MySqlDriver extends SqlDriverBase {
       jsonStrings: true,
       decimalNumbers: false,
       typeCast,
-      // UPDATE reports the rows it matched, not only those it changed.
-      flags: ["FOUND_ROWS"],
+      // UPDATE reports the rows it matched, not only those it changed; routines are created under
+      // the sql_mode the native clients give them, without IGNORE_SPACE.
+      flags: ["FOUND_ROWS", "-IGNORE_SPACE"],
       ...(ssl?.verifyIdentity ? { stream: () => hostNamedSocket(cfg.host ?? "localhost", cfg.port ?? 3306) } : {}),
     }) as Conn;
     const watch = this.watch(conn);

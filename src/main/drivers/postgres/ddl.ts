@@ -67,7 +67,7 @@ async function typeDDL(host: PgCatalogHost, schema: string, name: string): Promi
   const res = await host.run(
     "SELECT t.typtype::text, (SELECT json_agg(e.enumlabel ORDER BY e.enumsortorder) FROM pg_enum e WHERE e.enumtypid = t.oid), " +
       "format_type(t.typbasetype, t.typtypmod), t.typnotnull, t.typdefault, " +
-      "(SELECT json_agg(pg_get_constraintdef(c.oid, true) ORDER BY c.conname) FROM pg_constraint c WHERE c.contypid = t.oid), " +
+      "(SELECT json_agg(format('CONSTRAINT %I %s', c.conname, pg_get_constraintdef(c.oid, true)) ORDER BY c.conname) FROM pg_constraint c WHERE c.contypid = t.oid), " +
       "(SELECT json_agg(json_build_array(a.attname, format_type(a.atttypid, a.atttypmod)) ORDER BY a.attnum) " +
       "FROM pg_attribute a WHERE a.attrelid = t.typrelid AND a.attnum > 0 AND NOT a.attisdropped) " +
       "FROM pg_type t JOIN pg_namespace n ON n.oid = t.typnamespace WHERE n.nspname = $1 AND t.typname = $2",
@@ -147,6 +147,15 @@ async function tableDDL(host: PgCatalogHost, ref: TableRef): Promise<string> {
   );
   for (const r of constraints.rows) lines.push(`  CONSTRAINT ${q(text(r[0]))} ${text(r[1])}`);
 
+  let key: string | undefined;
+  try {
+    const res = await host.run("SELECT pg_get_partkeydef($1::oid)", [oid]);
+    const k = res.rows[0]?.[0];
+    key = k === null || k === undefined ? undefined : String(k);
+  } catch {
+    key = undefined;
+  }
+  const partitionBy = key ? `\nPARTITION BY ${key}` : "";
   const statements: string[] = [];
   if (rel.partition) {
     const res = await host.run(
@@ -156,23 +165,17 @@ async function tableDDL(host: PgCatalogHost, ref: TableRef): Promise<string> {
       [oid],
     );
     const p = res.rows[0] ?? [];
-    statements.push(`CREATE TABLE ${full} PARTITION OF ${q(text(p[0]))}.${q(text(p[1]))}\n  ${text(p[2])};`);
+    statements.push(`CREATE TABLE ${full} PARTITION OF ${q(text(p[0]))}.${q(text(p[1]))}\n  ${text(p[2])}${partitionBy};`);
   } else {
-    let key: string | undefined;
-    try {
-      const res = await host.run("SELECT pg_get_partkeydef($1::oid)", [oid]);
-      const k = res.rows[0]?.[0];
-      key = k === null || k === undefined ? undefined : String(k);
-    } catch {
-      key = undefined;
-    }
-    statements.push(`CREATE TABLE ${full} (\n${lines.join(",\n")}\n)${key ? `\nPARTITION BY ${key}` : ""};`);
+    statements.push(`CREATE TABLE ${full} (\n${lines.join(",\n")}\n)${partitionBy};`);
   }
 
-  // Indexes that back a key or exclusion constraint come with the constraint.
+  // Indexes that back a key or exclusion constraint come with the constraint, and those of a
+  // partition made for its parent's index come with the partition.
   const indexes = await host.run(
     "SELECT pg_get_indexdef(i.indexrelid) FROM pg_index i WHERE i.indrelid = $1 AND i.indexrelid NOT IN (" +
-      "SELECT conindid FROM pg_constraint WHERE conrelid = $1 AND contype IN ('p','u','x') AND conindid <> 0) ORDER BY i.indexrelid",
+      "SELECT conindid FROM pg_constraint WHERE conrelid = $1 AND contype IN ('p','u','x') AND conindid <> 0) " +
+      "AND NOT EXISTS (SELECT 1 FROM pg_inherits h WHERE h.inhrelid = i.indexrelid) ORDER BY i.indexrelid",
     [oid],
   );
   for (const r of indexes.rows) statements.push(`${text(r[0])};`);

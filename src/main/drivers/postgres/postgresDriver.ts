@@ -1,4 +1,7 @@
+import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 import pg from "pg";
+import { from as copyFrom } from "pg-copy-streams";
 import Cursor from "pg-cursor";
 import type { ConnectionOptions } from "node:tls";
 import type { Cell } from "../../../shared/cell";
@@ -6,7 +9,7 @@ import type { ObjectRef, TableRef } from "../../../shared/refs";
 import type { CatalogObject, ConnectResult, FieldInfo, QueryResult, RunOptions, TableInfo } from "../../../shared/results";
 import { classify } from "../../../shared/sql/classify";
 import { getDialect } from "../../../shared/sql/dialect";
-import { splitStatements } from "../../../shared/sql/split";
+import { copyBlock, splitStatements, type CopyBlock } from "../../../shared/sql/split";
 import type { ResolvedConnectionConfig } from "../config";
 import { ConnectionWatches, awaitEnd, type ConnectionWatch } from "../connectionWatch";
 import { NOT_CONNECTED, READ_ONLY_RESTORED } from "../errors";
@@ -222,9 +225,11 @@ export class PostgresDriver extends SqlDriverBase {
 
   /** Runs one statement on a given client, with the row cap through a cursor. */
   async runOn(client: Client, sql: string, params: Cell[] = [], opts: RunOptions = {}, typeNames = this.typeNames): Promise<QueryResult> {
-    const { keyword } = classify(sql, "postgres");
     const watch = this.watch(client);
     if (watch.error) throw watch.error;
+    const copy = params.length === 0 ? copyBlock(sql) : undefined;
+    if (copy) return this.#copyIn(client, copy);
+    const { keyword } = classify(sql, "postgres");
     const values = params.map(toParam);
     const limit = opts.rowLimit;
     if (limit !== undefined && Number.isFinite(limit) && ROW_RETURNING.has(keyword)) {
@@ -245,6 +250,14 @@ export class PostgresDriver extends SqlDriverBase {
       returnsRows,
       ...(counted ? { affectedRows: res.rowCount as number } : {}),
     };
+  }
+
+  /** Sends a COPY … FROM STDIN statement's data block through the COPY protocol, as psql does. */
+  async #copyIn(client: Client, copy: CopyBlock): Promise<QueryResult> {
+    const stream = client.query(copyFrom(copy.command));
+    const data = copy.data === "" || copy.data.endsWith("\n") ? copy.data : copy.data + "\n";
+    await this.watch(client).race(pipeline(Readable.from(chunks(data)), stream));
+    return { fields: [], rows: [], hasMore: false, returnsRows: false, affectedRows: stream.rowCount };
   }
 
   // The portal is read once for limit + 1 rows and closed: the server never
@@ -424,4 +437,18 @@ function mapFields(fields: readonly PgField[], typeNames: ReadonlyMap<number, st
 /** Destroys the socket at once. */
 function destroy(client: Client): void {
   client.connection.stream.destroy();
+}
+
+const COPY_CHUNK = 1 << 20;
+
+/** The data in pieces of about a mebibyte, so that the socket's back-pressure is honoured. */
+function* chunks(data: string): Generator<string> {
+  for (let i = 0; i < data.length; ) {
+    let end = Math.min(data.length, i + COPY_CHUNK);
+    // A surrogate pair cut in two would be written as two replacement characters.
+    const last = data.charCodeAt(end - 1);
+    if (last >= 0xd800 && last <= 0xdbff) end++;
+    yield data.slice(i, end);
+    i = end;
+  }
 }

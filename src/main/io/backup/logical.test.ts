@@ -80,6 +80,8 @@ describe("dependency order", () => {
     expect(restoreTarget(dialect, ref)).toEqual(target);
   });
 
+  const noRows = { fields: [], rows: [], hasMore: false, returnsRows: true };
+
   it("keeps names with line breaks inside the header's comments", async () => {
     const evil = "x\nDROP TABLE users; --";
     const objects: CatalogObject[] = [
@@ -93,13 +95,15 @@ describe("dependency order", () => {
         throw new Error("no DDL\nDROP TABLE users;");
       },
       describeTable: async () => info("t", []),
+      run: async () => noRows,
+      transaction: (fn: (runner: unknown) => Promise<unknown>) => fn({ run: async () => noRows }),
     } as unknown as SqlDriver;
     const dir = mkdtempSync(join(tmpdir(), "marlune-logical-"));
     try {
       const path = join(dir, "b.sql");
       await logicalBackup(driver, evil, { kind: "logical", pgFormat: "plain", includeData: false }, path);
       const lines = readFileSync(path, "utf8").split(/\r\n|\r|\n/);
-      expect(lines.filter((l) => l !== "" && !l.startsWith("--"))).toEqual([]);
+      expect(lines.filter((l) => l !== "" && !l.startsWith("--"))).toEqual(["SET check_function_bodies = false;", "RESET check_function_bodies;"]);
       expect(lines[1]).toMatch(/ · x DROP TABLE users; --$/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -114,6 +118,8 @@ describe("dependency order", () => {
       // Enough text to fill the stream's buffer before the failed open is reported.
       getDDL: async () => `CREATE VIEW v AS SELECT ${"1, ".repeat(1000)}1`,
       describeTable: async () => info("v", []),
+      run: async () => noRows,
+      transaction: (fn: (runner: unknown) => Promise<unknown>) => fn({ run: async () => noRows }),
     } as unknown as SqlDriver;
     const path = join(tmpdir(), `marlune-missing-${process.pid}`, "b.sql");
     await expect(logicalBackup(driver, "s", { kind: "logical", pgFormat: "plain", includeData: false }, path)).rejects.toThrow(/ENOENT/);

@@ -1,5 +1,6 @@
-// The logical backup: a plain SQL script of the schema's types, sequences, tables and views in
-// dependency order, then INSERT statements for every table.
+// The logical backup: a plain SQL script of the schema's types, sequences, routines, tables,
+// partitions and views in an order its restore accepts, then INSERT statements for every table,
+// then what must not run while rows are loaded (triggers).
 import { once } from "node:events";
 import { createWriteStream } from "node:fs";
 import type { TableRef } from "../../../shared/refs";
@@ -9,6 +10,7 @@ import { endsWithSeparatorLine } from "../../../shared/sql/split";
 import { errorMessage } from "../../drivers/errors";
 import type { SqlDriver } from "../../drivers/types";
 import { makeFormatter } from "../format";
+import { backupExtras, type BackupExtras } from "./extras";
 import { writeThroughTemp } from "../tempTarget";
 import { readPages } from "../pages";
 import type { BackupOptions } from "../types";
@@ -37,9 +39,10 @@ const KIND_WORDS: Readonly<Record<string, string>> = {
   collection: "collection",
 };
 
-function isWritten(o: CatalogObject): boolean {
+function isWritten(o: CatalogObject, extras: BackupExtras): boolean {
   if (o.kind === "sequence") return !o.ownedBy;
-  return (WRITTEN as readonly string[]).includes(o.kind);
+  if (o.kind === "table") return !extras.partitionNames.has(o.name);
+  return (WRITTEN as readonly string[]).includes(o.kind) || extras.viewKinds.has(o.kind);
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
@@ -104,7 +107,8 @@ export async function dependencyOrder(
     ddl ? walk(group, (o) => group.filter((other) => other !== o && mentions(ddl.get(o) ?? "", other.name))) : group;
   const tables = of("table");
   const deps = await references(driver, tables, infos);
-  return [...byText(of("type")), ...of("sequence"), ...walk(tables, (t) => deps.get(t) ?? []), ...byText(of("view"))];
+  const views = objects.filter((o) => o.kind === "view" || o.kind === "matview");
+  return [...byText(of("type")), ...of("sequence"), ...walk(tables, (t) => deps.get(t) ?? []), ...byText(views)];
 }
 
 const refOf = (o: CatalogObject) => ({ ...(o.database ? { database: o.database } : {}), ...(o.schema ? { schema: o.schema } : {}), name: o.name });
@@ -139,11 +143,12 @@ function commentLine(line: string): string {
 }
 
 /** Header lines naming what the script leaves out, so that nothing is missing silently. */
-function notes(skipped: readonly CatalogObject[], failed: ReadonlyMap<CatalogObject, string>, cycles: readonly string[]): string[] {
+function notes(skipped: readonly CatalogObject[], leftOut: readonly string[], failed: ReadonlyMap<CatalogObject, string>, cycles: readonly string[]): string[] {
   const lines: string[] = [...cycles];
-  if (skipped.length > 0) {
+  if (skipped.length > 0 || leftOut.length > 0) {
     lines.push("-- Not included (restore these separately):");
     for (const o of skipped) lines.push(`--   ${describeObject(o)}`);
+    for (const o of leftOut) lines.push(`--   ${o}`);
   }
   for (const [o, error] of failed) lines.push(`-- Could not write ${describeObject(o)}: ${error.replace(/\s+/g, " ")}`);
   return lines;
@@ -152,13 +157,14 @@ function notes(skipped: readonly CatalogObject[], failed: ReadonlyMap<CatalogObj
 /** Writes the logical backup script of `schema` to `path`; the file appears only once complete. */
 export async function logicalBackup(driver: SqlDriver, schema: string | undefined, options: BackupOptions, path: string): Promise<void> {
   const listed = await driver.listObjects(schema);
-  const objects = listed.filter(isWritten);
-  const skipped = listed.filter((o) => !isWritten(o) && o.kind !== "sequence");
+  const extras = await backupExtras(driver, schema, listed);
+  const objects = listed.filter((o) => isWritten(o, extras));
+  const skipped = listed.filter((o) => !isWritten(o, extras) && o.kind !== "sequence" && !extras.kinds.has(o.kind) && !extras.partitionNames.has(o.name));
   const ddl = new Map<CatalogObject, string>();
   const failed = new Map<CatalogObject, string>();
   for (const o of objects) {
     try {
-      ddl.set(o, (await driver.getDDL({ ...refOf(o), kind: o.kind })).trim());
+      ddl.set(o, extras.objectDDL(o, (await driver.getDDL({ ...refOf(o), kind: o.kind })).trim()));
     } catch (e) {
       failed.set(o, errorMessage(e));
     }
@@ -177,16 +183,33 @@ export async function logicalBackup(driver: SqlDriver, schema: string | undefine
       if (!stream.write(text)) await once(stream, "drain");
     };
     try {
-      const head = [`-- Marlune logical backup (${dialect.id})`, `-- ${new Date().toISOString()}${schema ? ` · ${schema}` : ""}`, ...notes(skipped, failed, forwardReferences(ordered, infos))];
+      const head = [
+        `-- Marlune logical backup (${dialect.id})`,
+        `-- ${new Date().toISOString()}${schema ? ` · ${schema}` : ""}`,
+        ...notes(skipped, extras.leftOut, failed, forwardReferences(ordered, infos)),
+      ];
       await write(head.map(commentLine).join("\n") + "\n\n");
-      for (const o of ordered) {
-        const text = ddl.get(o) ?? "";
-        // A batch closed by its separator line (GO, "/") must not get a ";" the splitter would glue to the next one.
-        await write((text.endsWith(";") || endsWithSeparatorLine(text, dialect.id) ? text : text + ";") + "\n\n");
-      }
+      const writeAll = async (texts: readonly string[]) => {
+        for (const text of texts) await write(text + "\n\n");
+      };
+      const writeObjects = async (objects: readonly CatalogObject[]) => {
+        for (const o of objects) {
+          const text = ddl.get(o) ?? "";
+          // A batch closed by its separator line (GO, "/") must not get a ";" the splitter would glue to the next one.
+          await write((text.endsWith(";") || endsWithSeparatorLine(text, dialect.id) ? text : text + ";") + "\n\n");
+        }
+      };
+      const kindIn = (...kinds: string[]) => ordered.filter((o) => kinds.includes(o.kind));
+      await writeAll(extras.head);
+      await writeObjects(kindIn("type", "sequence"));
+      await writeAll(extras.routines);
+      await writeObjects(kindIn("table"));
+      await writeAll(extras.partitions);
+      await writeObjects(ordered.filter((o) => extras.viewKinds.has(o.kind)));
       if (options.includeData) {
         for (const table of ordered.filter((o) => o.kind === "table")) await writeTableData(driver, table, infos, write);
       }
+      await writeAll(extras.tail);
     } finally {
       await new Promise<void>((resolve) => {
         stream.end(() => resolve());
