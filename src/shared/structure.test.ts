@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { columnInfo } from "../../test/fixtures/tables";
 import type { EngineId } from "./engines";
 import type { ColumnInfo, TableInfo } from "./results";
 import type { DialectId } from "./sql/dialect";
@@ -6,14 +7,7 @@ import { action, checkDefault, checkType, ddlIsAtomic, mysqlDefault, renderStruc
 import type { MysqlColumnFacts, StructureChange } from "./structure";
 
 const column = (name: string, dataType: string, patch: Partial<ColumnInfo & MysqlColumnFacts> = {}): ColumnInfo & MysqlColumnFacts => ({
-  name,
-  dataType,
-  nullable: true,
-  defaultValue: null,
-  ordinal: 1,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
+  ...columnInfo(name, dataType),
   ...patch,
 });
 

@@ -1,17 +1,18 @@
 // A small in-memory catalog stands in for a session here; the real PostgreSQL run is in
 // test/integration/aiContext.test.ts.
 import { describe, expect, it } from "vitest";
+import { columnInfo, tableInfo } from "../../../test/fixtures/tables";
 import type { TableRef } from "../../shared/refs";
 import type { ColumnInfo, TableInfo } from "../../shared/results";
 import type { ContextSource } from "./context";
 import { buildContext, describeTable, relevance, typeShort, words } from "./context";
 
 function column(name: string, over: Partial<ColumnInfo> = {}): ColumnInfo {
-  return { name, dataType: "integer", nullable: true, defaultValue: null, ordinal: 1, isAutoIncrement: false, isGenerated: false, isPrimaryKey: false, ...over };
+  return columnInfo(name, "integer", over);
 }
 
 function table(name: string, over: Partial<TableInfo> = {}): TableInfo {
-  return { ref: { schema: "public", name }, kind: "table", columns: [column("id", { isPrimaryKey: true, nullable: false })], primaryKey: ["id"], rowKey: ["id"], indexes: [], foreignKeys: [], checks: [], triggers: [], ...over };
+  return tableInfo({ schema: "public", name }, [column("id", { isPrimaryKey: true, nullable: false })], { primaryKey: ["id"], rowKey: ["id"], ...over });
 }
 
 function source(names: string[], infos: Record<string, Partial<TableInfo>> = {}, failing: string[] = []): ContextSource & { described: string[] } {

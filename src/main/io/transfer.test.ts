@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { columnInfo, tableInfo } from "../../../test/fixtures/tables";
 import type { Cell } from "../../shared/cell";
 import type { ColumnInfo, TableInfo } from "../../shared/results";
 import { getDialect } from "../../shared/sql/dialect";
@@ -11,28 +12,8 @@ import { backupFileName } from "./sessionData";
 import { keysetColumn } from "./pages";
 import { deleteAll, importData, recordsPerStatement, stableSort } from "./transfer";
 
-const column = (name: string, dataType: string): ColumnInfo => ({
-  name,
-  dataType,
-  nullable: true,
-  defaultValue: null,
-  ordinal: 1,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
-});
-
-const table = (rowKey: string[], columns: ColumnInfo[]): TableInfo => ({
-  ref: { name: "t" },
-  kind: "table",
-  columns,
-  primaryKey: rowKey,
-  rowKey,
-  indexes: [],
-  foreignKeys: [],
-  checks: [],
-  triggers: [],
-});
+const column = (name: string, dataType: string): ColumnInfo => columnInfo(name, dataType);
+const table = (rowKey: string[], columns: ColumnInfo[]): TableInfo => tableInfo({ name: "t" }, columns, { primaryKey: rowKey, rowKey });
 
 describe("import statements", () => {
   it.each([

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { columnInfo } from "../../../../test/fixtures/tables";
 import { DEFAULT } from "../../../shared/cell";
 import type { ColumnInfo } from "../../../shared/results";
 import {
@@ -18,17 +19,7 @@ import {
   type RowKey,
 } from "./pendingEdits";
 
-const col = (name: string, extra: Partial<ColumnInfo> = {}): ColumnInfo => ({
-  name,
-  dataType: "text",
-  nullable: true,
-  defaultValue: null,
-  ordinal: 1,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
-  ...extra,
-});
+const col = (name: string, extra: Partial<ColumnInfo> = {}): ColumnInfo => columnInfo(name, "text", extra);
 const columns = [col("id", { dataType: "integer", nullable: false, isAutoIncrement: true, isPrimaryKey: true }), col("name", { nullable: false }), col("note"), col("total", { isGenerated: true })];
 const table = { schema: "public", name: "t" };
 const k = (id: number) => ({ id });

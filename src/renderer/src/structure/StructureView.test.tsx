@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { columnInfo } from "../../../../test/fixtures/tables";
 import type { SafeMode } from "../../../shared/connection";
 import type { ColumnInfo, TableInfo } from "../../../shared/results";
 import { installFakeBridge, type FakeBridge } from "../lib/fakeBridge";
@@ -18,17 +19,7 @@ afterEach(() => {
   delete (globalThis as { marlune?: unknown }).marlune;
 });
 
-const column = (name: string, ordinal: number, extra: Partial<ColumnInfo> = {}): ColumnInfo => ({
-  name,
-  dataType: "integer",
-  nullable: true,
-  defaultValue: null,
-  ordinal,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
-  ...extra,
-});
+const column = (name: string, ordinal: number, extra: Partial<ColumnInfo> = {}): ColumnInfo => columnInfo(name, "integer", { ordinal, ...extra });
 
 const INFO: TableInfo = {
   ref: { schema: "public", name: "orders" },

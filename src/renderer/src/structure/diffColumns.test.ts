@@ -1,29 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { columnInfo, tableInfo } from "../../../../test/fixtures/tables";
 import type { ColumnInfo, TableInfo } from "../../../shared/results";
 import { addedColumn, diffColumns, fromInfo, type EditedColumn } from "./diffColumns";
 
-const column = (name: string, extra: Partial<ColumnInfo> = {}): ColumnInfo => ({
-  name,
-  dataType: "integer",
-  nullable: true,
-  defaultValue: null,
-  ordinal: 1,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
-  ...extra,
-});
-const info = (columns: ColumnInfo[]): TableInfo => ({
-  ref: { name: "t" },
-  kind: "table",
-  columns,
-  primaryKey: [],
-  rowKey: [],
-  indexes: [],
-  foreignKeys: [],
-  checks: [],
-  triggers: [],
-});
+const column = (name: string, extra: Partial<ColumnInfo> = {}): ColumnInfo => columnInfo(name, "integer", extra);
+const info = (columns: ColumnInfo[]): TableInfo => tableInfo({ name: "t" }, columns);
 
 const edit = (cols: EditedColumn[], name: string, patch: Partial<EditedColumn>) => cols.map((c) => (c.key === name ? { ...c, ...patch } : c));
 

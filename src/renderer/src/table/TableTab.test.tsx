@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { columnInfo, tableInfo } from "../../../../test/fixtures/tables";
 import type { ApplyResult, RowPage, TableInfo } from "../../../shared/results";
 import type { ChangeSet } from "../../../shared/sql/changeSet";
 import type { SelectRequest } from "../../../shared/sql/query";
@@ -18,31 +19,8 @@ let bridge: FakeBridge;
 const table = { schema: "public", name: "orders" };
 const session = { sessionId: "s1", connectionId: "c1", name: "Local PG", engine: "postgres", env: "none" as const, safeMode: "off" as const, serverVersion: "16" };
 
-const col = (name: string, dataType: string, extra: Partial<TableInfo["columns"][number]> = {}) => ({
-  name,
-  dataType,
-  nullable: true,
-  defaultValue: null,
-  ordinal: 1,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
-  ...extra,
-});
-
 function info(extra: Partial<TableInfo> = {}): TableInfo {
-  return {
-    ref: table,
-    kind: "table",
-    columns: [col("id", "integer", { nullable: false, isPrimaryKey: true }), col("note", "text")],
-    primaryKey: ["id"],
-    rowKey: ["id"],
-    indexes: [],
-    foreignKeys: [],
-    checks: [],
-    triggers: [],
-    ...extra,
-  };
+  return tableInfo(table, [columnInfo("id", "integer", { nullable: false, isPrimaryKey: true }), columnInfo("note", "text")], { primaryKey: ["id"], rowKey: ["id"], ...extra });
 }
 
 const fields = [

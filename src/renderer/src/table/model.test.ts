@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { columnInfo } from "../../../../test/fixtures/tables";
 import type { ColumnInfo, TableInfo } from "../../../shared/results";
 import type { Filter, FilterCondition } from "../../../shared/sql/filter";
 import { describeChange, failureNotice, reviewLead } from "./changes";
@@ -6,16 +7,7 @@ import { fkJump, withCondition } from "./filterRequests";
 import { activeConditions, defaultOp, newCondition } from "./filters";
 import { pageText } from "./model";
 
-const col = (name: string, dataType: string): ColumnInfo => ({
-  name,
-  dataType,
-  nullable: true,
-  defaultValue: null,
-  ordinal: 1,
-  isAutoIncrement: false,
-  isGenerated: false,
-  isPrimaryKey: false,
-});
+const col = (name: string, dataType: string): ColumnInfo => columnInfo(name, dataType);
 const cond = (op: FilterCondition["op"], value = "", enabled = true): FilterCondition => ({ enabled, column: "a", op, value });
 
 describe("filter conditions", () => {
