@@ -4,13 +4,13 @@ import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import pg from "pg";
+import type pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPostgres } from "../servers/postgres";
 import { call } from "./harness";
 import { ARTIFACTS, connect, launch, openSaved, type Running } from "./connected";
-import { serverConnection, serverForTests } from "./servers";
+import { KEYRING, postgresClient, serverConnection, serverForTests } from "./servers";
 
 interface WidgetInput {
   title: string;
@@ -123,9 +123,6 @@ describe("dashboards in the real application (SQLite)", () => {
   });
 });
 
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
-
 describe.skipIf(!KEYRING)("dashboards in the real application (PostgreSQL)", () => {
   let r: Running;
   let page: Page;
@@ -135,8 +132,7 @@ describe.skipIf(!KEYRING)("dashboards in the real application (PostgreSQL)", () 
   beforeAll(async () => {
     const info = server()?.info;
     if (!info) return;
-    db = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
-    await db.connect();
+    db = await postgresClient(info);
     await db.query(`
       CREATE TABLE audit (id serial PRIMARY KEY, note text);
       CREATE FUNCTION touch() RETURNS int LANGUAGE sql AS $$ INSERT INTO audit (note) VALUES ('written') RETURNING id $$;

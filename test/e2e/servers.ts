@@ -3,11 +3,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import mysql from "mysql2/promise";
+import pg from "pg";
 import { afterAll, beforeAll } from "vitest";
 import type { MariadbInfo, PostgresInfo } from "../servers/info";
 import type { StartedServer } from "../servers/process";
 import { MissingProgramError } from "../servers/system";
 import { makeCertificate, type Certificate } from "../servers/tls";
+
+// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
+export const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
 
 /** Starts the server with a certificate in `tlsDir`; where its program is missing outside CI,
  * warns that `tests` are skipped and gives undefined. */
@@ -56,4 +61,16 @@ export function serverConnection(engine: "postgres" | "mariadb", info: PostgresI
     secrets: { password: info.password },
     tls: { mode: "prefer" },
   };
+}
+
+/** A client of the PostgreSQL server as its test user, apart from the application, connected. */
+export async function postgresClient(info: PostgresInfo): Promise<pg.Client> {
+  const client = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
+  await client.connect();
+  return client;
+}
+
+/** A client of the MariaDB server as its test user, apart from the application; a query may hold several statements. */
+export function mariadbClient(info: MariadbInfo): Promise<mysql.Connection> {
+  return mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database, multipleStatements: true });
 }

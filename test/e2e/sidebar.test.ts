@@ -4,45 +4,16 @@ import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import mysql from "mysql2/promise";
-import pg from "pg";
+import type mysql from "mysql2/promise";
+import type pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
-import { call, collectEvents, events, poll, start, type Started } from "./harness";
-import { serverConnection, serverForTests } from "./servers";
-
-// Screenshots for a person to look at, kept outside the work tree.
-const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
-
-/** Saves the connection through the request channel and opens it from the start screen. */
-async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
-  const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, secrets: {}, safeMode: "off", ...connection });
-  if (!saved.ok) throw new Error(saved.error?.message);
-  const option = page.getByRole("option", { name: new RegExp(String(connection.name)) });
-  // The start screen reads the list when it is drawn; a reload that lands while the page is
-  // being rebuilt shows nothing, so it is tried again.
-  for (let attempt = 1; ; attempt++) {
-    await page.reload();
-    try {
-      await option.waitFor({ timeout: 5_000 });
-      break;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
-  await collectEvents(page);
-  await option.dblclick();
-}
-
-/** Starts the application and opens the connection in it, with a shorter wait for each step. */
-async function startConnected(connection: Record<string, unknown>): Promise<Started> {
-  const started = await start();
-  started.page.setDefaultTimeout(10_000);
-  await connect(started.page, connection);
-  return started;
-}
+import { ARTIFACTS } from "./connected";
+import { call, events, poll, type Started } from "./harness";
+import { KEYRING, mariadbClient, postgresClient, serverConnection, serverForTests } from "./servers";
+import { startConnected } from "./workspace";
 
 const objectTree = (page: Page) => page.getByRole("tree", { name: "Objects" });
 const treeItem = (page: Page, name: string) => objectTree(page).getByRole("treeitem", { name, exact: true });
@@ -123,9 +94,6 @@ describe("sidebar in the real application (SQLite)", () => {
   });
 });
 
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
-
 describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (PostgreSQL)", () => {
   let s: Started;
   let page: Page;
@@ -135,8 +103,7 @@ describe.skipIf(!KEYRING)("sidebar and definition tab in the real application (P
   beforeAll(async () => {
     const info = server()?.info;
     if (!info) return;
-    db = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
-    await db.connect();
+    db = await postgresClient(info);
     await db.query(`
       CREATE SCHEMA sales;
       CREATE TABLE public."Order" (id int);
@@ -214,7 +181,7 @@ describe.skipIf(!KEYRING)("sidebar in the real application (MariaDB)", () => {
   beforeAll(async () => {
     const info = server()?.info;
     if (!info) return;
-    db = await mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database, multipleStatements: true });
+    db = await mariadbClient(info);
     await db.query(`
       CREATE TABLE \`Order\` (id int); INSERT INTO \`Order\` VALUES (1), (2);
       CREATE TABLE \`a\`\`b\` (id int); INSERT INTO \`a\`\`b\` VALUES (1);

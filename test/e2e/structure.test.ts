@@ -4,14 +4,14 @@ import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import mysql from "mysql2/promise";
-import pg from "pg";
+import type mysql from "mysql2/promise";
+import type pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { Started } from "./harness";
-import { serverConnection, serverForTests } from "./servers";
+import { KEYRING, mariadbClient, postgresClient, serverConnection, serverForTests } from "./servers";
 import { notice, screenshot, startConnected } from "./workspace";
 
 const shown = (page: Page) => page.locator(".tab-view:not([hidden])");
@@ -70,8 +70,6 @@ async function failingEdits(page: Page): Promise<string> {
   return text;
 }
 
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
-
 describe.skipIf(!KEYRING)("structure editor in the real application (PostgreSQL)", () => {
   let s: Started;
   let page: Page;
@@ -81,8 +79,7 @@ describe.skipIf(!KEYRING)("structure editor in the real application (PostgreSQL)
   beforeAll(async () => {
     const info = server()?.info;
     if (!info) return;
-    db = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
-    await db.connect();
+    db = await postgresClient(info);
     await db.query(`
       CREATE TABLE items (id int PRIMARY KEY, name varchar(50) NOT NULL, price int DEFAULT 1, old text, tag text);
       INSERT INTO items VALUES (1, 'a', 10, 'x', 't'), (2, 'b', 20, 'y', 't');
@@ -162,7 +159,7 @@ describe.skipIf(!KEYRING)("structure editor in the real application (MariaDB)", 
   beforeAll(async () => {
     const info = server()?.info;
     if (!info) return;
-    db = await mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database, multipleStatements: true });
+    db = await mariadbClient(info);
     await db.query(`
       CREATE TABLE items (
         id int PRIMARY KEY, name varchar(50) NOT NULL, price int DEFAULT 1, old text, tag varchar(10),

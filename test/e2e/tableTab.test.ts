@@ -6,19 +6,15 @@ import Database from "better-sqlite3";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import mysql from "mysql2/promise";
-import pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { acquireInstance } from "../../src/main/drivers/duckdb/instances";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
-import { call, collectEvents, start, type Started } from "./harness";
-import { serverConnection, serverForTests } from "./servers";
+import { ARTIFACTS, connect } from "./connected";
+import { start, type Started } from "./harness";
+import { KEYRING, mariadbClient, postgresClient, serverConnection, serverForTests } from "./servers";
 
-const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
 
 /** A direct client of the engine, apart from the application. */
 interface Direct {
@@ -50,23 +46,6 @@ const FILTER_CASES: { label: string; column?: string; op: string; value?: string
   { label: "a raw condition", op: "raw", value: "qty > 12", ids: [4, 5] },
   { label: "a raw condition that would end the statement", op: "raw", value: "1=1; DROP TABLE items", error: 'A raw filter condition may not contain ";"' },
 ];
-
-async function connect(page: Page, connection: Record<string, unknown>): Promise<void> {
-  const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, secrets: {}, safeMode: "off", ...connection });
-  if (!saved.ok) throw new Error(saved.error?.message);
-  const option = page.getByRole("option", { name: new RegExp(String(connection.name)) });
-  for (let attempt = 1; ; attempt++) {
-    await page.reload();
-    try {
-      await option.waitFor({ timeout: 5_000 });
-      break;
-    } catch (err) {
-      if (attempt === 3) throw err;
-    }
-  }
-  await collectEvents(page);
-  await option.dblclick();
-}
 
 const num = (v: unknown) => (v === null ? null : Number(v));
 
@@ -325,8 +304,7 @@ describe.skipIf(!KEYRING)("on the harness servers", () => {
   tableRoad("PostgreSQL", async () => {
     const info = postgres()?.info;
     if (!info) return undefined;
-    const client = new pg.Client({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
-    await client.connect();
+    const client = await postgresClient(info);
     const direct: Direct = {
       exec: async (sql) => void (await client.query(sql)),
       rows: async (sql) => (await client.query({ text: sql, rowMode: "array" })).rows as unknown[][],
@@ -338,7 +316,7 @@ describe.skipIf(!KEYRING)("on the harness servers", () => {
   tableRoad("MariaDB", async () => {
     const info = mariadb()?.info;
     if (!info) return undefined;
-    const client = await mysql.createConnection({ host: info.host, port: info.port, user: info.user, password: info.password, database: info.database });
+    const client = await mariadbClient(info);
     const direct: Direct = {
       exec: async (sql) => void (await client.query(sql)),
       rows: async (sql) => (await client.query({ sql, rowsAsArray: true }))[0] as unknown[][],
