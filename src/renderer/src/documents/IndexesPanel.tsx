@@ -4,6 +4,7 @@ import { api, errorText } from "../lib/api";
 import { useApp } from "../stores/app";
 import { confirm } from "../stores/confirm";
 import { toast } from "../stores/toasts";
+import { ActionsTable } from "../ui/ActionsTable";
 import { Button, Checkbox, Input, Spinner } from "../ui/controls";
 import { withConfirm, type DocKind } from "./copy";
 
@@ -55,32 +56,22 @@ export function IndexesPanel({ kind, collection, prod }: { kind: DocKind; collec
   const head = kind === "elastic" ? ["Field", "Type", "Details"] : ["Name", "Keys", "Details"];
   return (
     <div className="indexes-panel">
-      <table className="redis-table">
-        <thead>
-          <tr>
-            {head.map((h) => (
-              <th key={h}>{h}</th>
-            ))}
-            <th aria-label="Actions" />
+      <ActionsTable head={head}>
+        {list.map((ix) => (
+          <tr key={ix.name}>
+            <td className="mono">{ix.name}</td>
+            <td className="mono">{ix.keys}</td>
+            <td>{[ix.unique ? "unique" : "", ix.detail ?? ""].filter(Boolean).join(" · ")}</td>
+            <td>
+              {mongo && ix.name !== "_id_" ? (
+                <Button size="sm" onClick={() => void drop(ix.name)}>
+                  Drop
+                </Button>
+              ) : null}
+            </td>
           </tr>
-        </thead>
-        <tbody>
-          {list.map((ix) => (
-            <tr key={ix.name}>
-              <td className="mono">{ix.name}</td>
-              <td className="mono">{ix.keys}</td>
-              <td>{[ix.unique ? "unique" : "", ix.detail ?? ""].filter(Boolean).join(" · ")}</td>
-              <td>
-                {mongo && ix.name !== "_id_" ? (
-                  <Button size="sm" onClick={() => void drop(ix.name)}>
-                    Drop
-                  </Button>
-                ) : null}
-              </td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
+        ))}
+      </ActionsTable>
       {mongo ? (
         <div className="value-add">
           <Input className="mono" placeholder="{email: 1}" value={spec} onChange={(e) => setSpec(e.target.value)} />

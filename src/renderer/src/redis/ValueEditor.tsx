@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import type { RedisValue, RedisWrite } from "../../../shared/redis";
 import { prompt } from "../stores/confirm";
 import { toast } from "../stores/toasts";
+import { ActionsTable } from "../ui/ActionsTable";
 import { Button, Input, TextArea } from "../ui/controls";
 
 export interface ValueEditorProps {
@@ -73,20 +74,16 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
             remove: () => void write({ op: "hdel", key, fields: [field] }, "Field deleted"),
           }))}
           add={
-            <>
-              <Input className="mono" placeholder="field" value={a} onChange={(e) => setA(e.target.value)} />
-              <Input className="mono" placeholder="value" value={b} onChange={(e) => setB(e.target.value)} />
-              <Button
-                onClick={() => {
-                  const [field, v] = [a, b];
-                  setA("");
-                  setB("");
-                  if (field !== "") void write({ op: "hset", key, field, value: v });
-                }}
-              >
-                Add
-              </Button>
-            </>
+            <AddPair
+              placeholders={["field", "value"]}
+              a={a}
+              b={b}
+              setA={setA}
+              setB={setB}
+              onAdd={(field, v) => {
+                if (field !== "") void write({ op: "hset", key, field, value: v });
+              }}
+            />
           }
         />
       );
@@ -157,21 +154,18 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
             remove: () => void write({ op: "zrem", key, members: [member] }, "Member removed"),
           }))}
           add={
-            <>
-              <Input className="mono" placeholder="member" value={a} onChange={(e) => setA(e.target.value)} />
-              <Input className="mono" placeholder="score" value={b} onChange={(e) => setB(e.target.value)} />
-              <Button
-                onClick={() => {
-                  const [member, n] = [a, score(b)];
-                  setA("");
-                  setB("");
-                  if (member === "" || n === undefined) toast.error("Enter a member and a numeric score");
-                  else void write({ op: "zadd", key, member, score: n });
-                }}
-              >
-                Add
-              </Button>
-            </>
+            <AddPair
+              placeholders={["member", "score"]}
+              a={a}
+              b={b}
+              setA={setA}
+              setB={setB}
+              onAdd={(member, text) => {
+                const n = score(text);
+                if (member === "" || n === undefined) toast.error("Enter a member and a numeric score");
+                else void write({ op: "zadd", key, member, score: n });
+              }}
+            />
           }
         />
       );
@@ -185,20 +179,16 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
             remove: () => void write({ op: "xdel", key, ids: [m.id] }, "Entry deleted"),
           }))}
           add={
-            <>
-              <Input className="mono" placeholder="field" value={a} onChange={(e) => setA(e.target.value)} />
-              <Input className="mono" placeholder="value" value={b} onChange={(e) => setB(e.target.value)} />
-              <Button
-                onClick={() => {
-                  const [field, v] = [a, b];
-                  setA("");
-                  setB("");
-                  if (field !== "") void write({ op: "xadd", key, fields: { [field]: v } });
-                }}
-              >
-                Add
-              </Button>
-            </>
+            <AddPair
+              placeholders={["field", "value"]}
+              a={a}
+              b={b}
+              setA={setA}
+              setB={setB}
+              onAdd={(field, v) => {
+                if (field !== "") void write({ op: "xadd", key, fields: { [field]: v } });
+              }}
+            />
           }
         />
       );
@@ -216,39 +206,56 @@ function Entries({ head, rows, add }: { head: string[]; rows: EntryRow[]; add: R
   return (
     <div className="value-table">
       <div className="value-table-scroll">
-        <table className="redis-table">
-          <thead>
-            <tr>
-              {head.map((h) => (
-                <th key={h}>{h}</th>
-              ))}
-              <th aria-label="Actions" />
-            </tr>
-          </thead>
-          <tbody>
-            {rows.map((row) => (
-              <tr key={row.key} className="value-row">
-                {row.cells.map((c, i) => (
-                  <td key={i} className="mono">
-                    {c}
-                  </td>
-                ))}
-                <td className="value-row-actions">
-                  {row.edit ? (
-                    <Button size="sm" onClick={() => void row.edit?.()}>
-                      Edit
-                    </Button>
-                  ) : null}
-                  <Button size="sm" onClick={row.remove}>
-                    Delete
-                  </Button>
+        <ActionsTable head={head}>
+          {rows.map((row) => (
+            <tr key={row.key} className="value-row">
+              {row.cells.map((c, i) => (
+                <td key={i} className="mono">
+                  {c}
                 </td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
+              ))}
+              <td className="value-row-actions">
+                {row.edit ? (
+                  <Button size="sm" onClick={() => void row.edit?.()}>
+                    Edit
+                  </Button>
+                ) : null}
+                <Button size="sm" onClick={row.remove}>
+                  Delete
+                </Button>
+              </td>
+            </tr>
+          ))}
+        </ActionsTable>
       </div>
       <div className="value-add">{add}</div>
     </div>
+  );
+}
+
+/** Two inputs and an Add button, which empties them and hands on what they held. */
+function AddPair(props: {
+  placeholders: [string, string];
+  a: string;
+  b: string;
+  setA(text: string): void;
+  setB(text: string): void;
+  onAdd(first: string, second: string): void;
+}) {
+  const { placeholders, a, b, setA, setB, onAdd } = props;
+  return (
+    <>
+      <Input className="mono" placeholder={placeholders[0]} value={a} onChange={(e) => setA(e.target.value)} />
+      <Input className="mono" placeholder={placeholders[1]} value={b} onChange={(e) => setB(e.target.value)} />
+      <Button
+        onClick={() => {
+          setA("");
+          setB("");
+          onAdd(a, b);
+        }}
+      >
+        Add
+      </Button>
+    </>
   );
 }
