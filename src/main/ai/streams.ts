@@ -66,32 +66,42 @@ export async function readAnthropicStream(
   return usage;
 }
 
-export async function readOpenAiStream(
+/** Where a format's events carry their running token counts. */
+interface UsageFields {
+  object: string;
+  input: string;
+  output: string;
+}
+
+/** Reads a format whose events may each carry text, handed to `onEvent`, and the counts so far. */
+async function readCountedStream(
   provider: string,
   response: { body: ReadableStream<Uint8Array> },
-  onDelta: (text: string) => void,
+  fields: UsageFields,
+  onEvent: (data: Json) => void,
 ): Promise<TokenUsage> {
   const usage: TokenUsage = {};
   for await (const data of providerEvents(provider, response)) {
-    const choices = Array.isArray(data.choices) ? data.choices : [];
-    const content = obj(obj(choices[0])?.delta)?.content;
-    if (typeof content === "string" && content) onDelta(content);
-    const u = obj(data.usage);
+    onEvent(data);
+    const u = obj(data[fields.object]);
     if (u) {
-      usage.inputTokens = num(u.prompt_tokens);
-      usage.outputTokens = num(u.completion_tokens);
+      usage.inputTokens = num(u[fields.input]);
+      usage.outputTokens = num(u[fields.output]);
     }
   }
   return usage;
 }
 
-export async function readGeminiStream(
-  provider: string,
-  response: { body: ReadableStream<Uint8Array> },
-  onDelta: (text: string) => void,
-): Promise<TokenUsage> {
-  const usage: TokenUsage = {};
-  for await (const data of providerEvents(provider, response)) {
+export function readOpenAiStream(provider: string, response: { body: ReadableStream<Uint8Array> }, onDelta: (text: string) => void): Promise<TokenUsage> {
+  return readCountedStream(provider, response, { object: "usage", input: "prompt_tokens", output: "completion_tokens" }, (data) => {
+    const choices = Array.isArray(data.choices) ? data.choices : [];
+    const content = obj(obj(choices[0])?.delta)?.content;
+    if (typeof content === "string" && content) onDelta(content);
+  });
+}
+
+export function readGeminiStream(provider: string, response: { body: ReadableStream<Uint8Array> }, onDelta: (text: string) => void): Promise<TokenUsage> {
+  return readCountedStream(provider, response, { object: "usageMetadata", input: "promptTokenCount", output: "candidatesTokenCount" }, (data) => {
     const reason = obj(data.promptFeedback)?.blockReason;
     if (reason) throw new AiError(`${provider} declined the request (${String(reason)}).`);
     const candidates = Array.isArray(data.candidates) ? data.candidates : [];
@@ -101,11 +111,5 @@ export async function readGeminiStream(
       // Thought parts are the model's private reasoning, never part of the reply.
       if (p && !p.thought && typeof p.text === "string" && p.text) onDelta(p.text);
     }
-    const u = obj(data.usageMetadata);
-    if (u) {
-      usage.inputTokens = num(u.promptTokenCount);
-      usage.outputTokens = num(u.candidatesTokenCount);
-    }
-  }
-  return usage;
+  });
 }
