@@ -7,9 +7,8 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Started } from "./harness";
+import { KEYRING } from "./servers";
 import { notice, screenshot, startConnected } from "./workspace";
-
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
 
 const card = (page: Page, id: string) => page.getByRole("article", { name: id, exact: true });
 const pageText = (page: Page) => page.getByLabel("Page", { exact: true }).textContent();

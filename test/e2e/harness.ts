@@ -1,3 +1,4 @@
+import { build } from "esbuild";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,6 +31,20 @@ export async function start(prepare?: (dir: string) => void, options: Omit<Start
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The test page module at `entry`, bundled into one script to evaluate in a window. */
+export async function bundlePage(entry: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: "iife",
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    logLevel: "warning",
+  });
+  return bundle.outputFiles[0].text;
 }
 
 export async function firstPage(app: RunningApp, index = 0): Promise<Page> {

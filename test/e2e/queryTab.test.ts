@@ -1,6 +1,5 @@
 // The query tab, sidebar and result grid against the real application's main process, on a
 // SQLite file and on the harness's PostgreSQL, driven with the keyboard and mouse in headless Chromium.
-import { build } from "esbuild";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,8 +10,8 @@ import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import type { StartedServer } from "../servers/process";
 import type { Certificate } from "../servers/tls";
-import { call, start, type Started } from "./harness";
-import { serverConnection, serverForTests } from "./servers";
+import { bundlePage, call, start, type Started } from "./harness";
+import { KEYRING, serverConnection, serverForTests } from "./servers";
 
 let s: Started;
 let page: Page;
@@ -20,17 +19,19 @@ let page: Page;
 const setSql = (sql: string) => page.evaluate((text) => (window as unknown as { __setSql(t: string): void }).__setSql(text), sql);
 const tabs = () => page.locator("#e2e-host [role=tab]").allTextContents();
 
+/** Types an alias of orders and a dot, expects its total column among the completions, and closes them. */
+async function expectAliasCompletion(): Promise<void> {
+  await setSql("select * from orders o where ");
+  await page.keyboard.type("o.");
+  const options = page.locator(".cm-tooltip-autocomplete li");
+  await options.first().waitFor();
+  expect(await options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining("total")]));
+  await page.keyboard.press("Escape");
+}
+
 /** Starts the application, saves and opens the connection, and draws the sidebar and a query tab. */
 async function openQueryTab(connection: Record<string, unknown>): Promise<void> {
-  const bundle = await build({
-    entryPoints: [join(import.meta.dirname, "queryTabPage.tsx")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "warning",
-  });
+  const bundle = await bundlePage(join(import.meta.dirname, "queryTabPage.tsx"));
   s = await start();
   page = s.page;
   const saved = await call(page, "connections.save", { env: "none", options: {}, tls: { mode: "disable" }, ...connection });
@@ -38,7 +39,7 @@ async function openQueryTab(connection: Record<string, unknown>): Promise<void> 
   const opened = await call(page, "session.open", connection.id);
   if (!opened.ok) throw new Error(opened.error?.message);
   // Evaluated through the DevTools protocol, which the page's content policy does not cover.
-  await page.evaluate(bundle.outputFiles[0].text);
+  await page.evaluate(bundle);
   await page.evaluate((info) => (window as unknown as { __mount(i: unknown): void }).__mount(info), opened.value);
   await page.locator("#e2e-host .cm-content").waitFor();
 }
@@ -58,12 +59,7 @@ describe("query tab in the real application (SQLite)", () => {
     await page.locator("#e2e-host").getByText("2 row(s) affected").waitFor();
     await page.locator("#e2e-host [role=treeitem]", { hasText: "orders" }).waitFor();
 
-    await setSql("select * from orders o where ");
-    await page.keyboard.type("o.");
-    const options = page.locator(".cm-tooltip-autocomplete li");
-    await options.first().waitFor();
-    expect(await options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining("total")]));
-    await page.keyboard.press("Escape");
+    await expectAliasCompletion();
   });
 
   it("streams a three-statement script into three result tabs and shows the rows", async () => {
@@ -150,9 +146,6 @@ function queryTabOnServer<I extends PostgresInfo | MariadbInfo>(
   return () => server() !== undefined;
 }
 
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
-
 describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe mode warn)", () => {
   const running = queryTabOnServer(startPostgres, "postgres", "PostgreSQL query tab tests", {
     id: "6d3c6a4e-0000-4000-8000-00000000e2e2",
@@ -168,12 +161,7 @@ describe.skipIf(!KEYRING)("query tab in the real application (PostgreSQL, safe m
     await dialog.getByText("Run statements that change data?").waitFor();
     await dialog.getByRole("button", { name: "Run" }).click();
     await page.locator("#e2e-host [role=treeitem]", { hasText: "orders" }).waitFor();
-    await setSql("select * from orders o where ");
-    await page.keyboard.type("o.");
-    const options = page.locator(".cm-tooltip-autocomplete li");
-    await options.first().waitFor();
-    expect(await options.allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining("total")]));
-    await page.keyboard.press("Escape");
+    await expectAliasCompletion();
   });
 
   it("cancels pg_sleep(30) with Query was cancelled.", async () => {

@@ -3,7 +3,6 @@
 // answered from the main side.
 import Database from "better-sqlite3";
 import { parse } from "csv-parse/sync";
-import { build } from "esbuild";
 import ExcelJS from "exceljs";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,23 +17,15 @@ import type { SessionInfo } from "../../src/shared/session";
 import { startMariadb } from "../servers/mariadb";
 import { startPostgres } from "../servers/postgres";
 import { ARTIFACTS, connect } from "./connected";
-import { call, start, type Started } from "./harness";
-import { serverConnection, serverForTests } from "./servers";
+import { bundlePage, call, start, type Started } from "./harness";
+import { KEYRING, serverConnection, serverForTests } from "./servers";
 
 mkdirSync(ARTIFACTS, { recursive: true });
 const shot = (page: Page, name: string) => page.screenshot({ path: join(ARTIFACTS, `transfer-${name}.png`) });
 
 let pageBundle: Promise<string> | undefined;
 function transferPage(): Promise<string> {
-  pageBundle ??= build({
-    entryPoints: [join(import.meta.dirname, "transferPage.tsx")],
-    bundle: true,
-    write: false,
-    format: "iife",
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    logLevel: "warning",
-  }).then((b) => b.outputFiles[0].text);
+  pageBundle ??= bundlePage(join(import.meta.dirname, "transferPage.tsx"));
   return pageBundle;
 }
 
@@ -256,9 +247,6 @@ describe("row plugins and import on a SQLite file", () => {
     await settings.waitFor();
   });
 });
-
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
 
 const hexOf = (v: unknown) => (v instanceof Uint8Array ? `0x${Buffer.from(v).toString("hex")}` : v);
 const rowText = (v: unknown, nullText = "") => (v === null ? nullText : String(hexOf(v)));

@@ -9,13 +9,8 @@ import { startPostgres } from "../servers/postgres";
 import type { PostgresInfo } from "../servers/info";
 import type { StartedServer } from "../servers/process";
 import { call, dialogWindow, poll, start, type Started } from "./harness";
-import { startServerOrSkip } from "./servers";
-
-// Screenshots for a person to look at, kept outside the work tree.
-const ARTIFACTS = process.env.MARLUNE_E2E_ARTIFACTS || join(tmpdir(), "marlune-e2e-artifacts");
-
-// Saving a password needs a Secret Service: scripts/with-keyring.sh gives the run one, as CI does.
-const KEYRING = Boolean(process.env.DBUS_SESSION_BUS_ADDRESS || process.env.CI);
+import { ARTIFACTS } from "./connected";
+import { KEYRING, startServerOrSkip } from "./servers";
 
 async function startServer(tlsDir: string): Promise<StartedServer<PostgresInfo> | undefined> {
   if (!KEYRING) {
