@@ -4,10 +4,10 @@ import type { CollectionInfo, ConsoleResult } from "../../../shared/documents";
 import type { SessionInfo } from "../../../shared/session";
 import { Console } from "../console/Console";
 import { api, errorText } from "../lib/api";
+import { useDatabasePickerRequest } from "../lib/databasePicker";
 import { useApp } from "../stores/app";
 import { confirm, prompt } from "../stores/confirm";
 import { toast } from "../stores/toasts";
-import { useWorkspace } from "../stores/workspace";
 import { ICON, ICON_SM, IconButton, Input, Select } from "../ui/controls";
 import { capitalise, COPY, withConfirm, type DocKind } from "./copy";
 import { DocsPanel } from "./DocsPanel";
@@ -45,13 +45,7 @@ function DocBody({ kind, session }: { kind: DocKind; session: SessionInfo }) {
   }, [sessionId, kind]);
   useEffect(load, [load, session.database]);
 
-  const pickerRequest = useWorkspace((s) => s.databasePickerRequest);
-  useEffect(() => {
-    if (pickerRequest === 0) return;
-    const el = picker.current;
-    el?.focus();
-    (el as (HTMLSelectElement & { showPicker?: () => void }) | null)?.showPicker?.();
-  }, [pickerRequest]);
+  useDatabasePickerRequest(picker);
 
   const switchDatabase = async (name: string) => {
     try {

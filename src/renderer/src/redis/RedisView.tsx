@@ -6,9 +6,9 @@ import type { SessionInfo } from "../../../shared/session";
 import { Console } from "../console/Console";
 import { api, errorText } from "../lib/api";
 import { useCommands } from "../lib/commands";
+import { useDatabasePickerRequest } from "../lib/databasePicker";
 import { useApp } from "../stores/app";
 import { toast } from "../stores/toasts";
-import { useWorkspace } from "../stores/workspace";
 import { Button, ICON_SM, Input, Select, Spinner } from "../ui/controls";
 import { KeyEditor } from "./KeyEditor";
 import { loadKeys, type KeyListState } from "./keyList";
@@ -65,13 +65,7 @@ function RedisBody({ session }: { session: SessionInfo }) {
     void load(true);
   }, [session.database, readInfo, load]);
 
-  const pickerRequest = useWorkspace((s) => s.databasePickerRequest);
-  useEffect(() => {
-    if (pickerRequest === 0) return;
-    const el = picker.current;
-    el?.focus();
-    (el as (HTMLSelectElement & { showPicker?: () => void }) | null)?.showPicker?.();
-  }, [pickerRequest]);
+  useDatabasePickerRequest(picker);
 
   useCommands((command) => {
     switch (command) {
