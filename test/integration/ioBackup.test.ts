@@ -13,7 +13,7 @@ import { dataMethods } from "../../src/main/io/dataMethods";
 import { importIntoSession, restoreIntoSession } from "../../src/main/io/sessionData";
 import { ALREADY_RUNNING } from "../../src/main/sessions/sessionCore";
 import { freshMariadbDatabase, freshPostgresDatabase, testServer } from "../servers";
-import { harnessConfig } from "./helpers/harnessConfigs";
+import { harnessConfig, harnessFields } from "./helpers/harnessConfigs";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-backup-"));
@@ -95,15 +95,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
     });
 
     async function open(database: string, safeMode: SafeMode = "off") {
-      const id = f.save("postgres", {
-        host: server.host,
-        port: server.port,
-        user: server.user,
-        database,
-        secrets: { password: server.password },
-        tls: { mode: "disable" },
-        safeMode,
-      });
+      const id = f.save("postgres", { ...harnessFields(server, database), safeMode });
       return (await f.manager.open(id)).sessionId;
     }
 
@@ -248,7 +240,7 @@ describe.skipIf(!mariaServer)("MariaDB native backups", () => {
         CREATE VIEW a_view AS SELECT id, root FROM b_leaf;
         INSERT INTO c_root (v) VALUES ('x'), ('y'); INSERT INTO b_leaf (id, root, data) VALUES (1, 2, x'01ff'), (2, NULL, NULL)`);
       const open = async (database: string) => {
-        const id = f.save("mariadb", { host: server.host, port: server.port, user: server.user, database, secrets: { password: server.password }, tls: { mode: "disable" }, safeMode: "off" });
+        const id = f.save("mariadb", { ...harnessFields(server, database), safeMode: "off" });
         return (await f.manager.open(id)).sessionId;
       };
       const path = join(dir, "maria-logical.sql");

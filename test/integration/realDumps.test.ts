@@ -18,7 +18,7 @@ import { dataMethods } from "../../src/main/io/dataMethods";
 import { restoreIntoSession } from "../../src/main/io/sessionData";
 import { exportData, importData } from "../../src/main/io/transfer";
 import { freshMariadbDatabase, freshPostgresDatabase, testServer, type MariadbInfo, type PostgresInfo } from "../servers";
-import { harnessConfig } from "./helpers/harnessConfigs";
+import { harnessConfig, harnessFields } from "./helpers/harnessConfigs";
 import { sessionFixture, type SessionFixture } from "./sessionFixture";
 
 const fixtures = join(dirname(fileURLToPath(import.meta.url)), "fixtures");
@@ -107,7 +107,7 @@ describe.skipIf(!pgInfo)("a PostgreSQL sample dump", () => {
   });
 
   async function open(database: string): Promise<string> {
-    const id = f.save("postgres", { host: server.host, port: server.port, user: server.user, database, secrets: { password: server.password }, tls: { mode: "disable" }, safeMode: "off" });
+    const id = f.save("postgres", { ...harnessFields(server, database), safeMode: "off" });
     return (await f.manager.open(id)).sessionId;
   }
 
@@ -216,7 +216,7 @@ describe.skipIf(!mariaInfo)("a MariaDB sample dump", () => {
   });
 
   async function open(database: string): Promise<string> {
-    const id = f.save("mariadb", { host: server.host, port: server.port, user: server.user, database, secrets: { password: server.password }, tls: { mode: "disable" }, safeMode: "off" });
+    const id = f.save("mariadb", { ...harnessFields(server, database), safeMode: "off" });
     return (await f.manager.open(id)).sessionId;
   }
 
