@@ -54,12 +54,17 @@ export abstract class SqlDriverBase implements SqlDriver {
   /** A transaction made of statements on the driver's one connection: the opening statement, the body, COMMIT; ROLLBACK when the body fails. */
   protected async statementTransaction<T>(begin: string, fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
     await this.run(begin);
+    return this.commitOrRollBack({ commit: () => this.run("COMMIT"), rollback: () => this.run("ROLLBACK") }, fn);
+  }
+
+  /** Runs the body on this driver and commits; rolls back when the body or the commit fails, and rethrows. */
+  protected async commitOrRollBack<T>(tx: { commit(): Promise<unknown>; rollback(): Promise<unknown> }, fn: (runner: SqlRunner) => Promise<T>): Promise<T> {
     try {
       const result = await fn(this);
-      await this.run("COMMIT");
+      await tx.commit();
       return result;
     } catch (e) {
-      await this.run("ROLLBACK").catch(() => {});
+      await tx.rollback().catch(() => {});
       throw e;
     }
   }

@@ -116,12 +116,7 @@ export class LibsqlDriver extends SqliteDriver {
     const tx = await client.transaction("write");
     this.#tx = tx;
     try {
-      const result = await fn(this);
-      await tx.commit();
-      return result;
-    } catch (e) {
-      await tx.rollback().catch(() => {});
-      throw e;
+      return await this.commitOrRollBack(tx, fn);
     } finally {
       if (this.#tx === tx) this.#tx = undefined;
       tx.close();

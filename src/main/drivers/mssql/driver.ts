@@ -163,12 +163,7 @@ export class MssqlDriver extends SqlDriverBase {
     await tx.begin();
     this.#tx = tx;
     try {
-      const result = await fn(this);
-      await tx.commit();
-      return result;
-    } catch (e) {
-      await tx.rollback().catch(() => {});
-      throw e;
+      return await this.commitOrRollBack(tx, fn);
     } finally {
       this.#tx = undefined;
     }

@@ -192,12 +192,7 @@ export class OracleDriver extends SqlDriverBase {
     const conn = this.#c();
     this.#inTx = true;
     try {
-      const result = await fn(this);
-      await conn.commit();
-      return result;
-    } catch (e) {
-      await conn.rollback().catch(() => {});
-      throw e;
+      return await this.commitOrRollBack(conn, fn);
     } finally {
       this.#inTx = false;
     }
