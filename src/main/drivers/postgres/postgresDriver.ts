@@ -1,8 +1,6 @@
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import pg from "pg";
-import { from as copyFrom } from "pg-copy-streams";
-import Cursor from "pg-cursor";
+import type pg from "pg";
 import type { ConnectionOptions } from "node:tls";
 import type { Cell } from "../../../shared/cell";
 import type { ObjectRef, TableRef } from "../../../shared/refs";
@@ -254,6 +252,7 @@ export class PostgresDriver extends SqlDriverBase {
 
   /** Sends a COPY … FROM STDIN statement's data block through the COPY protocol, as psql does. */
   async #copyIn(client: Client, copy: CopyBlock): Promise<QueryResult> {
+    const { from: copyFrom } = await import("pg-copy-streams");
     const stream = client.query(copyFrom(copy.command));
     const data = copy.data === "" || copy.data.endsWith("\n") ? copy.data : copy.data + "\n";
     await this.watch(client).race(pipeline(Readable.from(chunks(data)), stream));
@@ -264,6 +263,7 @@ export class PostgresDriver extends SqlDriverBase {
   // sends more than that, whatever the size of the result.
   async #readCapped(client: Client, sql: string, values: unknown[], limit: number, typeNames: Map<number, string>): Promise<QueryResult> {
     const watch = this.watch(client);
+    const { default: Cursor } = await import("pg-cursor");
     const cursor = client.query(new Cursor<Cell[]>(sql, values, { rowMode: "array", types: typeParsers }));
     let read: { rows: Cell[][]; result: pg.QueryResult } | undefined;
     try {
@@ -399,6 +399,7 @@ export class PostgresDriver extends SqlDriverBase {
 
   async #open(ssl: ConnectionOptions | false, database: string | undefined, startupOptions = true): Promise<Client> {
     const config = this.clientConfig(ssl, database, startupOptions);
+    const { default: pg } = await import("pg");
     const client = new pg.Client(config) as Client;
     client.on("notice", (n) => this.notices.push(`${n.severity || "NOTICE"}: ${n.message ?? ""}`));
     const watch = this.watch(client);
