@@ -2,7 +2,6 @@
 // imports through a column mapping in one transaction where the dialect has them.
 import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
-import ExcelJS from "exceljs";
 import type { Cell } from "../../shared/cell";
 import type { FieldInfo, Row, RowPage, TableInfo } from "../../shared/results";
 import { categorize, type DialectId } from "../../shared/sql/dialect";
@@ -59,6 +58,7 @@ function xlsxCell(value: Cell | undefined): unknown {
 }
 
 async function exportXlsx(driver: SqlDriver, request: ExportRequest, tmp: string, info: TableInfo | undefined): Promise<number> {
+  const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useStyles: true, useSharedStrings: false });
   const name = request.table?.name ? request.table.name.slice(0, XLSX_SHEET_CHARS) : "Result";
   const sheet = workbook.addWorksheet(name);
