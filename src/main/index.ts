@@ -16,7 +16,6 @@ import { hasDisplay, NO_DISPLAY } from "./platform/display";
 import { makeAuthenticate, type ShowMessageBox } from "./platform/presence";
 import { KeyringCipher } from "./platform/secretCipher";
 import { openExternal } from "./platform/shell";
-import { mcpMain } from "./mcpMain";
 import { currentSender, runAsWindow } from "./router/callingWindow";
 import { EventRouter } from "./router/events";
 import { createRouter, type Route } from "./router/router";
@@ -176,6 +175,8 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 /** The program's entry: the MCP mode, or the windowed application. */
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   if (argv.includes("--mcp")) {
+    // The MCP mode loads only what it serves: no browser, no window code.
+    const { mcpMain } = await import("./mcpMain");
     await mcpMain();
     return;
   }
