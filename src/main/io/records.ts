@@ -91,28 +91,72 @@ async function sniff(file: string): Promise<string> {
 
 const generatedName = (i: number) => `column_${i + 1}`;
 
-async function readDelimited(file: string, hasHeader: boolean, delimiter: string | undefined, limit?: number): Promise<FileRecords> {
+/** An import file opened for reading: its columns, and its records one by one, read as they are asked for. */
+export interface RecordSource {
+  columns: string[];
+  records: AsyncIterable<string[]>;
+  /** Stops reading; needed only when `records` was not read to its end. */
+  close(): void;
+}
+
+async function openDelimited(file: string, hasHeader: boolean, delimiter: string | undefined): Promise<RecordSource> {
   const separator = delimiter ? delimiter : await sniff(file);
   const input = createReadStream(file, { encoding: "utf8" });
   const parser = parse({ delimiter: separator, skip_empty_lines: true, relax_column_count: true, bom: true });
   input.on("error", (e) => parser.destroy(e));
   input.pipe(parser);
-  let columns: string[] | undefined;
+  const close = () => {
+    input.destroy();
+    parser.destroy();
+  };
+  const reading = (parser as AsyncIterable<string[]>)[Symbol.asyncIterator]();
+  let first: IteratorResult<string[]>;
+  try {
+    first = await reading.next();
+  } catch (e) {
+    close();
+    throw e;
+  }
+  if (first.done) {
+    close();
+    return { columns: [], records: (async function* () {})(), close };
+  }
+  const columns = first.value.map((f, i) => (hasHeader ? f.trim() || generatedName(i) : generatedName(i)));
+  const records = (async function* () {
+    try {
+      if (!hasHeader) yield first.value;
+      for (let next = await reading.next(); !next.done; next = await reading.next()) yield next.value;
+    } finally {
+      close();
+    }
+  })();
+  return { columns, records, close };
+}
+
+async function openJson(file: string): Promise<RecordSource> {
+  const { columns, rows } = await readJson(file);
+  return { columns, records: (async function* () { yield* rows; })(), close: () => undefined };
+}
+
+/** Opens the file's records for reading in order, without holding more of a delimited file than the record being read. */
+export function openRecords(file: string, format: string, hasHeader: boolean, delimiter?: string): Promise<RecordSource> {
+  return format === "json" ? openJson(file) : openDelimited(file, hasHeader, delimiter);
+}
+
+async function readDelimited(file: string, hasHeader: boolean, delimiter: string | undefined, limit?: number): Promise<FileRecords> {
+  const { columns, records, close } = await openDelimited(file, hasHeader, delimiter);
   const rows: string[][] = [];
   try {
-    for await (const record of parser as AsyncIterable<string[]>) {
-      if (columns === undefined) {
-        columns = record.map((f, i) => (hasHeader ? f.trim() || generatedName(i) : generatedName(i)));
-        if (hasHeader) continue;
+    if (limit === undefined || limit > 0) {
+      for await (const record of records) {
+        rows.push(record);
+        if (limit !== undefined && rows.length >= limit) break;
       }
-      if (limit !== undefined && rows.length >= limit) break;
-      rows.push(record);
-      if (limit !== undefined && rows.length >= limit) break;
     }
   } finally {
-    input.destroy();
+    close();
   }
-  return { columns: columns ?? [], rows };
+  return { columns, rows };
 }
 
 /** Every record of the file as texts, or the first `limit` of them. */
@@ -120,10 +164,17 @@ export function readRecords(file: string, format: string, hasHeader: boolean, de
   return format === "json" ? readJson(file, limit) : readDelimited(file, hasHeader, delimiter, limit);
 }
 
+async function countRecords(file: string, format: string, hasHeader: boolean, delimiter?: string): Promise<number> {
+  const { records } = await openRecords(file, format, hasHeader, delimiter);
+  let count = 0;
+  for await (const record of records) if (record) count++;
+  return count;
+}
+
 export async function previewImport(file: string, format: string, hasHeader: boolean, delimiter?: string): Promise<ImportPreview> {
   const first = await readRecords(file, format, hasHeader, delimiter, PREVIEW_ROWS);
   const { size } = await stat(file);
-  const totalRows = size < COUNT_LIMIT ? (await readRecords(file, format, hasHeader, delimiter)).rows.length : -1;
+  const totalRows = size < COUNT_LIMIT ? await countRecords(file, format, hasHeader, delimiter) : -1;
   return {
     columns: first.columns,
     rows: first.rows.map((r) => r.map((f) => (f === NULL_MARKER ? "" : f))),
