@@ -10,7 +10,7 @@ import { errorMessage } from "../drivers/errors";
 import type { SqlDriver, SqlRunner } from "../drivers/types";
 import { cellText, makeFormatter, type Formatter } from "./format";
 import { readPages } from "./pages";
-import { NULL_MARKER, readRecords } from "./records";
+import { NULL_MARKER, openRecords } from "./records";
 import { writeThroughTemp } from "./tempTarget";
 import type { ExportRequest, ImportRequest, ImportResult } from "./types";
 
@@ -180,18 +180,33 @@ function binaryField(field: string, row: number, column: string): Cell {
   return new Uint8Array(Buffer.from(digits, "hex"));
 }
 
+/** "Row n" for a group of one record, else "Row n–m", by 1-based record numbers. */
+function rowsText(first: number, last: number): string {
+  return first === last ? `Row ${first}` : `Row ${first}–${last}`;
+}
+
 export async function importData(driver: SqlDriver, request: ImportRequest, info: TableInfo): Promise<ImportResult> {
-  const { columns, rows } = await readRecords(request.file, request.format, request.hasHeader, request.delimiter);
+  const open = () => openRecords(request.file, request.format, request.hasHeader, request.delimiter);
+  const opened = await open();
+  const { columns } = opened;
   const pairs = Object.entries(request.mapping)
     .filter(([source, target]) => target !== "" && columns.includes(source))
     .map(([source, target]) => ({ at: columns.indexOf(source), target }));
-  if (pairs.length === 0) throw new Error(MAP_A_COLUMN);
+  try {
+    if (pairs.length === 0) throw new Error(MAP_A_COLUMN);
+    const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
+    for (const { target } of pairs) if (!types.has(target)) throw new Error(`Unknown target column "${target}"`);
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
   const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
-  for (const { target } of pairs) if (!types.has(target)) throw new Error(`Unknown target column "${target}"`);
+  const targetTypes = pairs.map((p) => types.get(p.target));
 
   const dialect = driver.dialect;
   const target = dialect.qualify(info.ref);
-  const head = `INSERT INTO ${target} (${pairs.map((p) => dialect.quoteIdent(p.target)).join(", ")}) VALUES `;
+  const quoted = pairs.map((p) => dialect.quoteIdent(p.target));
+  const head = `INSERT INTO ${target} (${quoted.join(", ")}) VALUES `;
   const nullText = request.nullText ?? "";
   const binary = new Set(info.columns.filter((c) => categorize(c.dataType) === "binary").map((c) => c.name));
   const value = (record: Row | string[], row: number, at: number, column: string, type: string | undefined): Cell => {
@@ -200,30 +215,67 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
     if (binary.has(column)) return binaryField(field as string, row, column);
     return coerceText(field as string, type);
   };
+  const valuesOf = (record: string[], row: number): Cell[] => pairs.map(({ at, target: column }, i) => value(record, row, at, column, targetTypes[i]));
   const group = recordsPerStatement(dialect.id, pairs.length);
 
-  const body = async (runner: SqlRunner) => {
-    if (request.truncate) await runner.run(deleteAll(dialect.id, target));
-    for (let first = 0; first < rows.length; first += group) {
-      const slice = rows.slice(first, first + group);
+  const insertAll = async (runner: SqlRunner, records: AsyncIterable<string[]> | Iterable<string[]>): Promise<number> => {
+    let read = 0;
+    let slice: string[][] = [];
+    const flush = async () => {
+      const first = read - slice.length + 1;
       const binder = new Binder(dialect, "params");
-      const tuples = slice.map((record, i) => {
-        const slots = pairs.map(({ at, target: column }) => {
-          const type = types.get(column);
-          return binder.bind(value(record, first + i + 1, at, column, type), type);
-        });
-        return `(${slots.join(", ")})`;
-      });
+      const tuples = slice.map((record, i) => `(${valuesOf(record, first + i).map((v, j) => binder.bind(v, targetTypes[j])).join(", ")})`);
       try {
         await runner.run(head + tuples.join(", "), binder.params);
       } catch (e) {
-        const last = first + slice.length;
-        const where = slice.length === 1 ? `Row ${first + 1}` : `Row ${first + 1}–${last}`;
-        throw new Error(`${where}: ${errorMessage(e)}`, { cause: e });
+        throw new Error(`${rowsText(first, read)}: ${errorMessage(e)}`, { cause: e });
       }
+      slice = [];
+    };
+    for await (const record of records) {
+      read++;
+      slice.push(record);
+      if (slice.length === group) await flush();
+    }
+    if (slice.length > 0) await flush();
+    return read;
+  };
+
+  // Bulk loading where the engine has it; what it refuses is inserted again, so a failure reads as an INSERT's.
+  const copyAll = async (runner: SqlRunner & Required<Pick<SqlRunner, "copyRows">>, records: AsyncIterable<string[]> | Iterable<string[]>): Promise<number | undefined> => {
+    let read = 0;
+    const rows = async function* () {
+      for await (const record of records) yield valuesOf(record, ++read);
+    };
+    try {
+      return (await runner.copyRows(target, quoted, rows())) ? read : undefined;
+    } catch (e) {
+      const first = Math.floor(Math.max(0, read - 1) / group) * group + 1;
+      throw new Error(`${rowsText(first, Math.max(first, read))}: ${errorMessage(e)}`, { cause: e });
     }
   };
-  if (dialect.supportsTransactions) await driver.transaction(body);
-  else await body(driver);
-  return { inserted: rows.length };
+
+  const body = (records: AsyncIterable<string[]> | Iterable<string[]>) => async (runner: SqlRunner): Promise<number> => {
+    if (request.truncate) await runner.run(deleteAll(dialect.id, target));
+    if (runner.copyRows) {
+      const copied = await copyAll(runner as SqlRunner & Required<Pick<SqlRunner, "copyRows">>, records);
+      if (copied !== undefined) return copied;
+      const again = await open();
+      try {
+        return await insertAll(runner, again.records);
+      } finally {
+        again.close();
+      }
+    }
+    return insertAll(runner, records);
+  };
+  try {
+    if (dialect.supportsTransactions) return { inserted: await driver.transaction(body(opened.records)) };
+    // Without a transaction, a file that turns out unreadable half-way must not leave half an import.
+    const all: string[][] = [];
+    for await (const record of opened.records) all.push(record);
+    return { inserted: await body(all)(driver) };
+  } finally {
+    opened.close();
+  }
 }
