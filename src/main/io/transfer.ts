@@ -3,9 +3,9 @@
 import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
 import type { Cell } from "../../shared/cell";
-import type { FieldInfo, Row, RowPage, TableInfo } from "../../shared/results";
+import type { FieldInfo, RowPage, TableInfo } from "../../shared/results";
 import { categorize, type DialectId } from "../../shared/sql/dialect";
-import { Binder, coerceText } from "../../shared/sql/query";
+import { Binder, coercerFor } from "../../shared/sql/query";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver, SqlRunner } from "../drivers/types";
 import { cellText, makeFormatter, type Formatter } from "./format";
@@ -209,16 +209,24 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
   const head = `INSERT INTO ${target} (${quoted.join(", ")}) VALUES `;
   const nullText = request.nullText ?? "";
   const binary = new Set(info.columns.filter((c) => categorize(c.dataType) === "binary").map((c) => c.name));
-  const value = (record: Row | string[], row: number, at: number, column: string, type: string | undefined): Cell => {
-    const field = record[at];
-    if (field === undefined || field === NULL_MARKER || field === nullText) return null;
-    if (binary.has(column)) return binaryField(field as string, row, column);
-    return coerceText(field as string, type);
+  // One conversion per mapped column, chosen once: the same as coerceText, or the hex of a binary column.
+  const convert = pairs.map(({ target: column }, i): ((field: string, row: number) => Cell) => {
+    if (binary.has(column)) return (field, row) => binaryField(field, row, column);
+    const coerce = coercerFor(targetTypes[i]);
+    return (field) => coerce(field);
+  });
+  const valuesOf = (record: string[], row: number): Cell[] => {
+    const values = new Array<Cell>(pairs.length);
+    for (let i = 0; i < pairs.length; i++) {
+      const field = record[pairs[i].at];
+      values[i] = field === undefined || field === NULL_MARKER || field === nullText ? null : convert[i](field, row);
+    }
+    return values;
   };
-  const valuesOf = (record: string[], row: number): Cell[] => pairs.map(({ at, target: column }, i) => value(record, row, at, column, targetTypes[i]));
   const group = recordsPerStatement(dialect.id, pairs.length);
 
-  const insertAll = async (runner: SqlRunner, records: AsyncIterable<string[]> | Iterable<string[]>): Promise<number> => {
+  type Batches = AsyncIterable<string[][]> | Iterable<string[][]>;
+  const insertAll = async (runner: SqlRunner, batches: Batches): Promise<number> => {
     let read = 0;
     let slice: string[][] = [];
     const flush = async () => {
@@ -232,20 +240,22 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
       }
       slice = [];
     };
-    for await (const record of records) {
-      read++;
-      slice.push(record);
-      if (slice.length === group) await flush();
+    for await (const batch of batches) {
+      for (const record of batch) {
+        read++;
+        slice.push(record);
+        if (slice.length === group) await flush();
+      }
     }
     if (slice.length > 0) await flush();
     return read;
   };
 
   // Bulk loading where the engine has it; what it refuses is inserted again, so a failure reads as an INSERT's.
-  const copyAll = async (runner: SqlRunner & Required<Pick<SqlRunner, "copyRows">>, records: AsyncIterable<string[]> | Iterable<string[]>): Promise<number | undefined> => {
+  const copyAll = async (runner: SqlRunner & Required<Pick<SqlRunner, "copyRows">>, batches: Batches): Promise<number | undefined> => {
     let read = 0;
     const rows = async function* () {
-      for await (const record of records) yield valuesOf(record, ++read);
+      for await (const batch of batches) yield batch.map((record) => valuesOf(record, ++read));
     };
     try {
       return (await runner.copyRows(target, quoted, rows())) ? read : undefined;
@@ -255,25 +265,25 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
     }
   };
 
-  const body = (records: AsyncIterable<string[]> | Iterable<string[]>) => async (runner: SqlRunner): Promise<number> => {
+  const body = (batches: Batches) => async (runner: SqlRunner): Promise<number> => {
     if (request.truncate) await runner.run(deleteAll(dialect.id, target));
     if (runner.copyRows) {
-      const copied = await copyAll(runner as SqlRunner & Required<Pick<SqlRunner, "copyRows">>, records);
+      const copied = await copyAll(runner as SqlRunner & Required<Pick<SqlRunner, "copyRows">>, batches);
       if (copied !== undefined) return copied;
       const again = await open();
       try {
-        return await insertAll(runner, again.records);
+        return await insertAll(runner, again.batches);
       } finally {
         again.close();
       }
     }
-    return insertAll(runner, records);
+    return insertAll(runner, batches);
   };
   try {
-    if (dialect.supportsTransactions) return { inserted: await driver.transaction(body(opened.records)) };
+    if (dialect.supportsTransactions) return { inserted: await driver.transaction(body(opened.batches)) };
     // Without a transaction, a file that turns out unreadable half-way must not leave half an import.
-    const all: string[][] = [];
-    for await (const record of opened.records) all.push(record);
+    const all: string[][][] = [];
+    for await (const batch of opened.batches) all.push(batch);
     return { inserted: await body(all)(driver) };
   } finally {
     opened.close();

@@ -16,13 +16,15 @@ export function csvField(value: Cell): string {
   return `"${text.includes('"') ? text.replaceAll('"', '""') : text}"`;
 }
 
-/** The rows as CSV lines, in chunks. */
-export async function* csvChunks(rows: AsyncIterable<Cell[]>): AsyncGenerator<string> {
+/** The batches of rows as CSV lines, in chunks of at least CHUNK_CHARS but for the last. */
+export async function* csvChunks(batches: AsyncIterable<Cell[][]>): AsyncGenerator<string> {
   let chunk = "";
-  for await (const row of rows) {
-    let line = "";
-    for (let i = 0; i < row.length; i++) line += (i === 0 ? "" : ",") + csvField(row[i]);
-    chunk += line + "\n";
+  for await (const batch of batches) {
+    for (const row of batch) {
+      let line = row.length > 0 ? csvField(row[0]) : "";
+      for (let i = 1; i < row.length; i++) line += "," + csvField(row[i]);
+      chunk += line + "\n";
+    }
     if (chunk.length >= CHUNK_CHARS) {
       yield chunk;
       chunk = "";

@@ -133,7 +133,7 @@ export class PostgresDriver extends SqlDriverBase {
     await watch.race(client.query(this.cfg.readOnly ? "BEGIN TRANSACTION READ ONLY" : "BEGIN"));
     try {
       const runner: SqlRunner = { run: (sql, params = [], opts = {}) => this.runOn(client, sql, params, opts) };
-      if (this.#copies()) runner.copyRows = (target, columns, rows) => this.#copyRows(client, target, columns, rows);
+      if (this.#copies()) runner.copyRows = (target, columns, batches) => this.#copyRows(client, target, columns, batches);
       const result = await fn(runner);
       if (this.cfg.readOnly) await this.#keepReadOnly(client);
       await watch.race(client.query("COMMIT"));
@@ -266,7 +266,7 @@ export class PostgresDriver extends SqlDriverBase {
    * as before and the caller inserts them, so its failures read as they always have. A cancel or
    * a lost connection fails at once.
    */
-  async #copyRows(client: Client, target: string, columns: string[], rows: AsyncIterable<Cell[]>): Promise<boolean> {
+  async #copyRows(client: Client, target: string, columns: string[], batches: AsyncIterable<Cell[][]>): Promise<boolean> {
     const watch = this.watch(client);
     const cancels = this.cancelSeq;
     const q = this.#direct(client);
@@ -274,7 +274,7 @@ export class PostgresDriver extends SqlDriverBase {
     try {
       const { from: copyFrom } = await import("pg-copy-streams");
       const stream = client.query(copyFrom(copyStatement(target, columns)));
-      await watch.race(pipeline(Readable.from(csvChunks(rows)), stream));
+      await watch.race(pipeline(Readable.from(csvChunks(batches)), stream));
     } catch (e) {
       if (this.cancelSeq !== cancels || watch.error) throw e;
       await q(`ROLLBACK TO SAVEPOINT ${COPY_SAVEPOINT}`);
