@@ -53,17 +53,21 @@ export interface RedisValue {
   messages?: { id: string; fields: Record<string, string> }[];
 }
 
+/** On the writes that can make a key: refuse when the key exists already, so nothing is merged or overwritten. */
+type Create = { create?: boolean };
+
 export type RedisWrite =
-  | { op: "set"; key: string; value: string; ttlMs?: number; keepTtl?: boolean }
-  | { op: "hset"; key: string; field: string; value: string; oldField?: string }
+  | ({ op: "set"; key: string; value: string; ttlMs?: number; keepTtl?: boolean } & Create)
+  | ({ op: "hset"; key: string; field: string; value: string; oldField?: string } & Create)
   | { op: "hdel"; key: string; fields: string[] }
   | { op: "lset"; key: string; index: number; value: string }
-  | { op: "lpush" | "rpush"; key: string; values: string[] }
+  | ({ op: "lpush" | "rpush"; key: string; values: string[] } & Create)
   | { op: "lrem"; key: string; index: number }
-  | { op: "sadd" | "srem"; key: string; members: string[] }
-  | { op: "zadd"; key: string; member: string; score: number | string; oldMember?: string }
+  | ({ op: "sadd"; key: string; members: string[] } & Create)
+  | { op: "srem"; key: string; members: string[] }
+  | ({ op: "zadd"; key: string; member: string; score: number | string; oldMember?: string } & Create)
   | { op: "zrem"; key: string; members: string[] }
-  | { op: "xadd"; key: string; id?: string; fields: Record<string, string> }
+  | ({ op: "xadd"; key: string; id?: string; fields: Record<string, string> } & Create)
   | { op: "xdel"; key: string; ids: string[] }
   | { op: "expire"; key: string; ttlMs: number | null }
   | { op: "rename"; key: string; newKey: string }

@@ -26,6 +26,8 @@ export interface ExecuteRequest {
   script: string;
   rowLimit: number;
   confirmed: boolean;
+  /** The script is one transaction: when it fails or is cancelled, the run rolls it back before it ends. */
+  atomic?: boolean;
 }
 
 export interface StatementCheck {

@@ -3,6 +3,7 @@ import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { ResolvedConnectionConfig } from "../../src/main/drivers/config";
 import { RedisDriver } from "../../src/main/drivers/redis/driver";
+import type { RedisWrite } from "../../src/shared/redis";
 import { testServer } from "../servers";
 
 const server = testServer("redis");
@@ -168,6 +169,23 @@ describe.skipIf(!server)("RedisDriver on redis-server", () => {
     await driver.write({ op: "rename", key: k("s"), newKey: k("s2") });
     await driver.write({ op: "del", keys: [k("s2"), k("taken")] });
     expect(await raw.exists(k("s2"), k("taken"))).toBe(0);
+  });
+
+  it.each<{ label: string; write: (key: string) => RedisWrite; read: (key: string) => Promise<unknown>; made: unknown }>([
+    { label: "a string", write: (key) => ({ op: "set", key, value: "v", ttlMs: 60_000, create: true }), read: (key) => raw.get(key), made: "v" },
+    { label: "a hash", write: (key) => ({ op: "hset", key, field: "f", value: "v", create: true }), read: (key) => raw.hgetall(key), made: { f: "v" } },
+    { label: "a list", write: (key) => ({ op: "rpush", key, values: ["v"], create: true }), read: (key) => raw.lrange(key, 0, -1), made: ["v"] },
+    { label: "a set", write: (key) => ({ op: "sadd", key, members: ["v"], create: true }), read: (key) => raw.smembers(key), made: ["v"] },
+    { label: "a sorted set", write: (key) => ({ op: "zadd", key, member: "v", score: 2, create: true }), read: (key) => raw.zrange(key, 0, -1, "WITHSCORES"), made: ["v", "2"] },
+    { label: "a stream", write: (key) => ({ op: "xadd", key, fields: { f: "v" }, create: true }), read: async (key) => (await raw.xrange(key, "-", "+")).map(([, f]) => f), made: [["f", "v"]] },
+  ])("creates $label only where no key of that name exists", async ({ write, read, made }) => {
+    const fresh = k(`new-${randomBytes(3).toString("hex")}`);
+    await driver.write(write(fresh));
+    expect(await read(fresh)).toEqual(made);
+    const taken = k(`taken-${randomBytes(3).toString("hex")}`);
+    await raw.set(taken, "kept");
+    await expect(driver.write(write(taken))).rejects.toThrow(`A key named "${taken}" already exists`);
+    expect([await raw.type(taken), await raw.get(taken), await raw.pttl(taken)]).toEqual(["string", "kept", -1]);
   });
 
   it("runs console lines and formats replies like redis-cli", async () => {

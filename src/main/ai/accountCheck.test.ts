@@ -86,8 +86,12 @@ describe("cloud sign-ins", () => {
   });
 
   it.each([
-    { over: {}, google: { token: "t", project: "adc" }, result: { ok: true, detail: "Signed in to Google Cloud · project adc" } },
-    { over: { gcpProject: "own" }, google: { token: "t" }, result: { ok: true, detail: "Signed in to Google Cloud · project own" } },
+    { over: {}, google: { token: "t", project: "adc-project" }, result: { ok: true, detail: "Signed in to Google Cloud · project adc-project" } },
+    { over: { gcpProject: "own-project" }, google: { token: "t" }, result: { ok: true, detail: "Signed in to Google Cloud · project own-project" } },
+    { over: { gcpProject: "123456789012" }, google: { token: "t" }, result: { ok: true, detail: "Signed in to Google Cloud · project 123456789012" } },
+    { over: { gcpProject: "example.com:my-project" }, google: { token: "t" }, result: { ok: true, detail: "Signed in to Google Cloud · project example.com:my-project" } },
+    // The chat would refuse this project, so the check must not call it signed in.
+    { over: { gcpProject: "own" }, google: { token: "t" }, result: { ok: false, error: "“own” is not a Google Cloud project id. Open AI accounts to correct it." } },
     { over: {}, google: { token: "t" }, result: { ok: false, error: "Signed in, but no project: set the Google Cloud project." } },
   ])("reports the Google Cloud project: $result", async ({ over, google, result }) => {
     expect(await testAccount(account("gemini-vertex", over), { google: async () => google })).toEqual(result);

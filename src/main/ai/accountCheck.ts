@@ -10,7 +10,7 @@ import { cliBin, NO_KEYS } from "./cli";
 import { AiError, firstLine } from "./errors";
 import { need } from "./http";
 import type { GoogleTokenSource } from "./vertex";
-import { googleToken } from "./vertex";
+import { checkProject, googleToken } from "./vertex";
 
 const CHECK_TIMEOUT_MS = 20_000;
 
@@ -58,6 +58,7 @@ async function googleStatus(account: AiAccount, source: GoogleTokenSource): Prom
   const { project } = await source();
   const chosen = account.gcpProject || project;
   if (!chosen) fail("Signed in, but no project: set the Google Cloud project.");
+  checkProject(chosen);
   return `Signed in to Google Cloud · project ${chosen}`;
 }
 

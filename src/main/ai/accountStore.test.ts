@@ -88,6 +88,32 @@ describe("loading", () => {
     expect(readdirSync(join(dir, "nested")).sort()).toEqual(["ai-accounts.json", `ai-accounts.json.tmp-${process.pid}`]);
   });
 
+  it("leaves a clean file with its own key order and layout unwritten", () => {
+    const text = `{"accounts":[{"updatedAt":2,"name":"Mine","method":"codex-cli","provider":"openai","id":"a1","createdAt":1}],"version":2}`;
+    writeStored(text);
+    new AiAccountStore(file, clock);
+    expect(readFileSync(file, "utf8")).toBe(text);
+    expect(statSync(file).mode & 0o777).toBe(0o644);
+  });
+
+  it("rewrites values that cleaning changes, such as untrimmed text", () => {
+    writeStored({ version: 2, accounts: [{ id: "a", provider: "openai", method: "codex-cli", name: " n ", createdAt: 1, updatedAt: 1 }] });
+    new AiAccountStore(file, clock);
+    expect(stored().accounts[0]!.name).toBe("n");
+  });
+
+  it("keeps the original readable by its owner only, and no copy, when the cleaning rewrite fails", () => {
+    writeStored({ version: 2, accounts: [{ id: "s", provider: "openai", method: "codex-cli", apiKey: "sk-1", createdAt: 1, updatedAt: 1 }] });
+    mkdirSync(`${file}.tmp-${process.pid}`);
+    new AiAccountStore(file, clock);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const holders = readdirSync(join(dir, "nested")).filter((n) => {
+      const path = join(dir, "nested", n);
+      return statSync(path).isFile() && readFileSync(path, "utf8").includes("sk-1");
+    });
+    expect(holders).toEqual(["ai-accounts.json"]);
+  });
+
   it("starts empty without writing when there is no file", () => {
     expect(new AiAccountStore(file, clock).list()).toEqual([]);
     expect(existsSync(file)).toBe(false);

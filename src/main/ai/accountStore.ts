@@ -22,6 +22,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+function sameRecord(stored: Record<string, unknown>, account: AiAccount): boolean {
+  const kept = account as unknown as Record<string, unknown>;
+  const keys = Object.keys(stored);
+  return keys.length === Object.keys(kept).length && keys.every((k) => STORED_KEYS.has(k) && stored[k] === kept[k]);
+}
+
 /** An account built from any input record: the known text settings, trimmed, plus id and times. */
 export function clean(input: Record<string, unknown>, id: string, createdAt: number, updatedAt: number): AiAccount {
   const out: Record<string, unknown> = {};
@@ -60,9 +66,11 @@ export class AiAccountStore {
           rewrite = true;
           continue;
         }
-        // Any key beyond the known settings may be a key or token of an older format: rewrite so it leaves the disk.
-        if (Object.keys(entry).some((k) => !STORED_KEYS.has(k))) rewrite = true;
-        accounts.push(clean(entry, entry.id as string, entry.createdAt as number, entry.updatedAt as number));
+        const account = clean(entry, entry.id as string, entry.createdAt as number, entry.updatedAt as number);
+        // Any key beyond the known settings may be a key or token of an older format: rewrite so it
+        // leaves the disk. A file that cleaning leaves as it is stays untouched.
+        if (!sameRecord(entry, account)) rewrite = true;
+        accounts.push(account);
       }
       this.#accounts = accounts;
       this.#activeId = typeof parsed.activeId === "string" ? parsed.activeId : undefined;
@@ -76,7 +84,13 @@ export class AiAccountStore {
       try {
         this.persist();
       } catch {
-        /* kept in memory; retried by the next change */
+        // Kept in memory and retried by the next change; meanwhile the old file, which may still
+        // hold a secret, is readable by its owner only.
+        try {
+          chmodSync(this.#file, 0o600);
+        } catch {
+          /* nothing more can be done here */
+        }
       }
     }
   }

@@ -89,10 +89,19 @@ describe("Claude on Vertex AI", () => {
 
   it("refuses a region or project that would change where the token goes", () => {
     expect(() => vertexUrl(account({ gcpRegion: "evil.example/x" }), "my-project", "anthropic", "m", "v")).toThrow(/not a Vertex AI region/);
-    expect(() => vertexUrl(account({}), "a/../../b", "anthropic", "m", "v")).toThrow(/not a Google Cloud project id/);
+    for (const bad of ["a/../../b", "example.com:a/../b", "evil.com/x:my-project", "12ab", "my-project-"]) {
+      expect(() => vertexUrl(account({}), bad, "anthropic", "m", "v")).toThrow(/not a Google Cloud project id/);
+    }
     expect(vertexUrl(account({ gcpRegion: "europe-west1" }), "my-project", "google", "m/../x", "v").href).toBe(
       "https://europe-west1-aiplatform.googleapis.com/v1/projects/my-project/locations/europe-west1/publishers/google/models/m%2F..%2Fx:v",
     );
+  });
+
+  it.each([
+    { project: "123456789012", path: "/v1/projects/123456789012/" },
+    { project: "example.com:my-project", path: "/v1/projects/example.com:my-project/" },
+  ])("accepts the project form $project", ({ project, path }) => {
+    expect(vertexUrl(account({}), project, "anthropic", "m", "v").pathname.startsWith(path)).toBe(true);
   });
 
   it("needs a project when the credentials have none", async () => {

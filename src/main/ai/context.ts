@@ -2,6 +2,7 @@
 import type { CatalogObject, TableInfo } from "../../shared/results";
 import type { TableRef } from "../../shared/refs";
 import type { AiContextRequest, AiContextResult } from "../../shared/ai-prompts/context";
+import { cutText } from "../../shared/ai-prompts/resultCsv";
 
 /** What `buildContext` reads the catalog through, built per session and call. */
 export interface ContextSource {
@@ -56,7 +57,7 @@ export function describeTable(info: TableInfo): string {
   const isView = info.kind === "view" || info.kind === "matview";
   let head = `${isView ? "VIEW" : "TABLE"} ${qualified(info.ref)}`;
   if (info.estimatedRows !== undefined) head += ` (~${info.estimatedRows} rows)`;
-  if (info.comment) head += ` -- ${info.comment.slice(0, 120)}`;
+  if (info.comment) head += ` -- ${cutText(info.comment, 120)}`;
   const lines = [head];
   for (const c of info.columns) {
     const parts = [c.name, typeShort(c.dataType)];
@@ -64,7 +65,7 @@ export function describeTable(info: TableInfo): string {
     else if (!c.nullable) parts.push("NOT NULL");
     if (c.isAutoIncrement || c.identity || c.isGenerated) parts.push("auto");
     if (c.enumValues?.length) parts.push(`enum(${c.enumValues.slice(0, 12).join("|")})`);
-    if (c.comment) parts.push(`-- ${c.comment.slice(0, 80)}`);
+    if (c.comment) parts.push(`-- ${cutText(c.comment, 80)}`);
     lines.push(`  ${parts.join(" ")}`);
   }
   for (const fk of info.foreignKeys) {

@@ -9,8 +9,17 @@ import type { ChatCall } from "./transport";
 const SCOPE = "https://www.googleapis.com/auth/cloud-platform";
 const HOST = "aiplatform.googleapis.com";
 const REGION = /^[a-z0-9-]+$/;
-// Google Cloud project ids: 6 to 30 lowercase letters, digits and dashes, starting with a letter.
-const PROJECT = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
+// Google Cloud names a project by its id (6 to 30 lowercase letters, digits and dashes, starting
+// with a letter), by an id scoped to a Workspace domain ("example.com:my-project"), or by its number.
+const PROJECT = /^(?:(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,63}:)?[a-z][a-z0-9-]{4,28}[a-z0-9]$|^[0-9]{1,20}$/;
+
+/** The project, when it is a form Google Cloud allows; the account check and the chat both ask here. */
+export function checkProject(project: string): string {
+  if (!PROJECT.test(project)) {
+    throw new AiError(`“${project}” is not a Google Cloud project id. Open AI accounts to correct it.`);
+  }
+  return project;
+}
 
 export interface GoogleToken {
   token: string;
@@ -50,9 +59,7 @@ export function vertexUrl(
 ): URL {
   const region = account.gcpRegion || (publisher === "anthropic" ? "global" : "us-central1");
   if (!REGION.test(region)) throw new AiError(`“${region}” is not a Vertex AI region. Open AI accounts to correct it.`);
-  if (!PROJECT.test(project)) {
-    throw new AiError(`“${project}” is not a Google Cloud project id. Open AI accounts to correct it.`);
-  }
+  checkProject(project);
   const url = new URL(`https://${region === "global" ? HOST : `${region}-${HOST}`}`);
   // The model id keeps its "@" (Vertex writes versions as name@date) but cannot leave its path segment.
   const modelPart = encodeURIComponent(model).replace(/%40/g, "@");

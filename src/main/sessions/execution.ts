@@ -73,6 +73,20 @@ async function runReadOnly(driver: SqlDriver, engine: EngineId, sql: string, row
   throw new Error("The read-only transaction ended without a result");
 }
 
+/** Ends the transaction a failed atomic script left open; the error text when that fails. */
+async function rollBack(driver: SqlDriver): Promise<string | undefined> {
+  try {
+    await driver.run("ROLLBACK");
+    return undefined;
+  } catch (e) {
+    const message = errorMessage(e);
+    // The engine already ended the transaction itself (SQLite does on some errors).
+    return NO_TRANSACTION.test(message) ? undefined : message;
+  }
+}
+
+const NO_TRANSACTION = /no transaction is active|no active transaction|not in a transaction/i;
+
 export class SessionExecution extends SessionCore {
   /** Writes one history row with its secrets masked; a failing write of history never fails the run. */
   protected addHistory(session: Session, text: string, ranAt: number, durationMs: number, error?: string): void {
@@ -138,11 +152,20 @@ export class SessionExecution extends SessionCore {
       if (this.isOpen(session)) this.deps.emit("query.result", { sessionId, runId, result });
     };
     let error: string | undefined;
+    let failed = false;
     try {
-      await driver.execute(request.script, request.rowLimit, onResult, run.abort.signal);
+      await driver.execute(request.script, request.rowLimit, (result) => {
+        if (result.error !== undefined) failed = true;
+        onResult(result);
+      }, run.abort.signal);
     } catch (e) {
       error = errorMessage(e);
       note(error);
+    }
+    // Rolled back while the run still holds the session, so no other run can slip in before it.
+    if (request.atomic === true && (failed || error !== undefined || run.abort.signal.aborted) && lost === undefined) {
+      const rollback = await rollBack(driver);
+      if (rollback !== undefined) error = `${error ?? "The script failed"}; the transaction could not be rolled back: ${rollback}`;
     }
     if (lost !== undefined) this.dropQuery(session, driver, lost);
     // Free before the window hears of the end, so that a run it starts on `query.done` is not refused.

@@ -75,6 +75,21 @@ describe("SQLite sessions", () => {
     expect(f.appDb.listHistory(id).map((h) => h.ok)).toEqual([false, true]);
   });
 
+  it.each([
+    { label: "an atomic run rolls its transaction back before it ends", atomic: true, rows: [[0]], begin: undefined },
+    { label: "a plain run leaves the failed transaction open", atomic: false, rows: [[1]], begin: "cannot start a transaction within a transaction" },
+  ])("$label", async ({ atomic, rows, begin }) => {
+    const { sessionId } = await openSqlite();
+    await f.manager.execute({ sessionId, runId: "tx", script: "BEGIN; INSERT INTO t (v) VALUES ('a'); SELEC 2; COMMIT", rowLimit: 10, confirmed: true, atomic });
+    await f.done("tx");
+    expect(ofRun("tx")).toEqual(["query.result", "query.result", "query.result", "query.done"]);
+    await f.manager.execute({ sessionId, runId: "next", script: "SELECT count(*) FROM t; BEGIN", rowLimit: 10, confirmed: false });
+    await f.done("next");
+    const results = f.events.flatMap((e) => (e.event === "query.result" && e.payload.runId === "next" ? [e.payload.result] : []));
+    expect(results[0].result?.rows).toEqual(rows);
+    expect(results[1].error).toEqual(begin === undefined ? undefined : expect.stringContaining(begin));
+  });
+
   it("refuses a second run while one is active, cancels the long one, then runs again", async () => {
     const { sessionId } = await openSqlite();
     await f.manager.execute({ sessionId, runId: "long", script: LONG, rowLimit: 10, confirmed: false });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { CommandId } from "../../shared/commands";
 import type { AppSettings } from "../../shared/settings";
+import { flushChats, flushPrefs, useAi } from "./ai/chatStore";
 import { api, onEvent } from "./lib/api";
 import { commandForEvent } from "./lib/accelerators";
 import { dispatchCommand, useCommands } from "./lib/commands";
@@ -11,11 +12,11 @@ import { modalOpen } from "./ui/modalStack";
 import { Toasts } from "./ui/Toasts";
 import { TooltipHost } from "./ui/TooltipHost";
 import { MenuBar } from "./ui/MenuBar";
-import { PlatformDialogs } from "./dialogs/PlatformDialogs";
 import { useTheme } from "./useTheme";
 import { Welcome } from "./welcome/Welcome";
 import { OVERLAYS } from "./workspace/views";
 import { Workspace } from "./workspace/Workspace";
+import { usePlugins } from "./plugins/store";
 
 function openedForNewConnection(): boolean {
   return new URLSearchParams(window.location.search).has("new");
@@ -30,6 +31,15 @@ export function App() {
 
   useEffect(() => {
     useApp.getState().loadSettings().catch(() => undefined);
+    usePlugins.getState().load().catch(() => undefined);
+    useAi.getState().load().catch(() => undefined);
+    // Saves still waiting out their debounce are written before the page goes.
+    const flush = () => {
+      flushPrefs();
+      flushChats();
+    };
+    window.addEventListener("pagehide", flush);
+    return () => window.removeEventListener("pagehide", flush);
   }, []);
 
   useCommands((command) => {
@@ -76,7 +86,6 @@ export function App() {
       <MenuBar />
       <div className="app-body">{session === null ? <Welcome requestNew={requestNew} /> : <Workspace key={session.sessionId} />}</div>
       {Dialog ? <Dialog onClose={() => setDialog(null)} /> : null}
-      <PlatformDialogs />
       <ConfirmHost />
       <Toasts />
       <TooltipHost />

@@ -23,4 +23,10 @@ describe("resultCsv", () => {
     expect(resultCsv(["c"], [["x".repeat(100)]], 50, 60).split("\n")[1]).toBe(`${"x".repeat(60)}…`);
     expect(resultCsv(["c"], [["a,".repeat(50)]], 50, 3).split("\n")[1]).toBe('"a,a…"');
   });
+
+  it("never splits a surrogate pair at the cut", () => {
+    const cell = resultCsv(["c"], [["ab😀cd"]], 50, 3).split("\n")[1]!;
+    expect(cell).toBe("ab…");
+    expect(resultCsv(["c"], [["a😀cd"]], 50, 3).split("\n")[1]).toBe("a😀…");
+  });
 });

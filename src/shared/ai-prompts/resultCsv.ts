@@ -14,9 +14,16 @@ function cellText(value: unknown): string {
   return JSON.stringify(value) ?? "";
 }
 
+/** The first `max` characters, one fewer when the cut would split a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max);
+}
+
 function csvCell(value: unknown, maxCell: number): string {
   let text = cellText(value);
-  if (text.length > maxCell) text = `${text.slice(0, maxCell)}…`;
+  if (text.length > maxCell) text = `${cutText(text, maxCell)}…`;
   return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -13,6 +13,9 @@ import type { RedisInfo, RedisKeyInfo, RedisScanRequest, RedisScanResult, RedisV
 
 const collator = new Intl.Collator();
 
+/** Writes to KEYS[1] with the command and arguments in ARGV only when the key does not exist yet. */
+const CREATE_ONLY = "if redis.call('EXISTS', KEYS[1]) == 1 then return 0 end redis.call(ARGV[1], KEYS[1], unpack(ARGV, 2)) return 1";
+
 /** The value of `field` in an INFO section, "" when absent. */
 function infoField(section: string, field: string): string {
   return new RegExp(`^${field}:(\\S*)`, "m").exec(section)?.[1] ?? "";
@@ -170,6 +173,7 @@ export class RedisDriver implements DatabaseDriver {
   async write(w: RedisWrite): Promise<void> {
     this.guard(w.op === "rename" ? "RENAME" : w.op === "expire" ? "EXPIRE" : "SET");
     const c = this.#client();
+    if ("create" in w && w.create) return this.#create(c, w);
     switch (w.op) {
       case "set":
         if (w.ttlMs !== undefined && w.ttlMs > 0) await c.set(w.key, w.value, "PX", w.ttlMs);
@@ -224,6 +228,35 @@ export class RedisDriver implements DatabaseDriver {
         await c.unlink(...w.keys);
         return;
     }
+  }
+
+  /** Makes a new key, refusing one that exists; the check and the write are one step on the server. */
+  async #create(c: Redis, w: RedisWrite): Promise<void> {
+    let made: unknown;
+    switch (w.op) {
+      case "set":
+        made = w.ttlMs !== undefined && w.ttlMs > 0 ? await c.set(w.key, w.value, "PX", w.ttlMs, "NX") : await c.set(w.key, w.value, "NX");
+        break;
+      case "hset":
+        made = await c.eval(CREATE_ONLY, 1, w.key, "HSET", w.field, w.value);
+        break;
+      case "lpush":
+      case "rpush":
+        made = await c.eval(CREATE_ONLY, 1, w.key, w.op.toUpperCase(), ...w.values);
+        break;
+      case "sadd":
+        made = await c.eval(CREATE_ONLY, 1, w.key, "SADD", ...w.members);
+        break;
+      case "zadd":
+        made = await c.eval(CREATE_ONLY, 1, w.key, "ZADD", String(w.score), w.member);
+        break;
+      case "xadd":
+        made = await c.eval(CREATE_ONLY, 1, w.key, "XADD", w.id || "*", ...Object.entries(w.fields).flat());
+        break;
+      default:
+        throw new Error(`${w.op} cannot create a key`);
+    }
+    if (made === null || made === 0) throw new Error(`A key named "${w.key}" already exists`);
   }
 
   // Lists have no delete-by-index: the element is overwritten with a marker no

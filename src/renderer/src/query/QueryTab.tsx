@@ -4,6 +4,7 @@ import { ENGINES, type EngineId } from "../../../shared/engines";
 import type { QueryDoneEvent, QueryResultEvent, ScriptCheck, SessionInfo } from "../../../shared/session";
 import { splitStatements } from "../../../shared/sql/split";
 import { bindNamedParams, findNamedParams, type ParamValue } from "../../../shared/sql/params";
+import { useAi } from "../ai/chatStore";
 import { ApiError, api, errorText, onEvent } from "../lib/api";
 import { useCatalog } from "../lib/catalog";
 import { useCommands } from "../lib/commands";
@@ -14,6 +15,7 @@ import { useApp } from "../stores/app";
 import { confirm } from "../stores/confirm";
 import { toast } from "../stores/toasts";
 import { useWorkspace } from "../stores/workspace";
+import { ExportDialog } from "../transfer/ExportDialog";
 import { Splitter } from "../ui/Splitter";
 import { formatSql } from "./format";
 import { Messages } from "./Messages";
@@ -36,6 +38,7 @@ export interface QueryTabProps {
 }
 
 type Dialog =
+  | { kind: "export"; pane: number }
   | { kind: "favorites"; sql: string }
   | { kind: "params"; names: string[]; done(values: Record<string, ParamValue> | undefined): void };
 
@@ -74,6 +77,8 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   const runRef = useRef<RunState | undefined>(undefined);
   const [run, setRunState] = useState<RunState | undefined>();
   const [pane, setPane] = useState<Pane>("messages");
+  const paneRef = useRef<Pane>(pane);
+  paneRef.current = pane;
   const [height, setHeight] = useState(260);
   const [dialog, setDialog] = useState<Dialog | undefined>();
   const live = useRef({ session, settings, dialect });
@@ -98,7 +103,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       }),
     );
 
-  const execute = async (mode: RunMode) => {
+  const execute = async (mode: RunMode, askWrites = false) => {
     if (runRef.current?.running) return;
     const { session: s, settings: st, dialect: d } = live.current;
     const ed = editor.current;
@@ -112,10 +117,12 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       script = bindNamedParams(script, d, params.current);
     }
     let confirmed = false;
+    let statementCount: number;
     try {
       const check = await api<ScriptCheck>("session.check", s.sessionId, script);
       if (check.statements.length === 0) return toast.info("Nothing to run");
-      const q = runQuestion(check, s.safeMode, st.confirmDestructive, s.env === "prod");
+      statementCount = check.statements.length;
+      const q = runQuestion(check, s.safeMode, st.confirmDestructive, s.env === "prod", askWrites);
       if (q) {
         if (!(await confirm({ title: q.title, body: <ConfirmBody session={s} q={q} />, confirmLabel: "Run", danger: q.danger }))) return;
         confirmed = true;
@@ -126,7 +133,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     if (runRef.current?.running) return;
     const runId = newId("run");
     lastScript.current = script;
-    setRun({ runId, results: [], running: true, startedAt: Date.now() });
+    setRun({ runId, results: [], running: true, startedAt: Date.now(), statementCount });
     setPane(0);
     try {
       await api("session.execute", { sessionId: s.sessionId, runId, script, rowLimit: st.queryRowLimit, confirmed });
@@ -189,6 +196,22 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     setPane("messages");
   };
 
+  const openExport = () => {
+    if (typeof paneRef.current === "number" && runRef.current?.results[paneRef.current]?.result) setDialog({ kind: "export", pane: paneRef.current });
+  };
+
+  const askAi = (fix?: { sql: string; error: string }) => {
+    const ai = useAi.getState();
+    if (!ai.open) ai.setPrefs({ open: true });
+    if (fix && fix.sql.trim() !== "" && fix.error) {
+      void ai.send({ kind: "fix", sql: fix.sql, error: fix.error }, { label: "Fix this error" });
+      return;
+    }
+    const text = selectionOrCurrent();
+    if (text.trim() === "") return toast.info("Put the cursor in a query first.");
+    void ai.send({ kind: "explain", sql: text }, { label: "Explain this query" });
+  };
+
   const cancel = () => {
     if (runRef.current?.running) void api("session.cancel", live.current.session.sessionId).catch((err: unknown) => toast.error(errorText(err)));
   };
@@ -239,10 +262,13 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   }, [setRun]);
 
   useEffect(() => {
-    if (!takePendingRun(tabId)) return;
-    const timer = setTimeout(() => void execute("all"), 30);
+    // The mark is taken when the timer fires, so a mount that React repeats (strict mode) still runs once.
+    // Only the assistant marks tabs to run: its writes are always confirmed.
+    const timer = setTimeout(() => {
+      if (takePendingRun(tabId)) void execute("all", true);
+    }, 30);
     return () => clearTimeout(timer);
-    // The mark is taken once, when the tab mounts.
+    // Only a new tab id looks for a mark.
   }, [tabId]);
 
   useEffect(() => {
@@ -290,8 +316,11 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       case "commit":
         void saveFile();
         return true;
+      case "aiExplain":
+        askAi();
+        return true;
       case "export":
-        // The export dialog lands with the export view; the command still counts as handled.
+        openExport();
         return true;
       default:
         return false;
@@ -320,6 +349,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   });
 
   const shown = typeof pane === "number" ? run?.results[pane]?.result : undefined;
+  const exported = dialog?.kind === "export" ? run?.results[dialog.pane]?.result : undefined;
 
   return (
     <div className="query-tab" style={{ display: active ? "flex" : "none", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -334,13 +364,15 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
         onFormat={format}
         onExplain={(analyze) => void explain(analyze)}
         onSave={() => setDialog({ kind: "favorites", sql: editor.current?.selection() || editor.current?.all() || "" })}
+        onAskAi={() => askAi()}
       />
       <div style={{ height, flex: "none", minHeight: MIN_EDITOR_H }}>
         <SqlEditor ref={editor} value={sql} onChange={onChange} engine={engine.id} dialect={dialect} catalog={catalog} fontSize={settings.fontSize} />
       </div>
       <Splitter direction="horizontal" onDrag={(d) => setHeight((h) => Math.max(MIN_EDITOR_H, Math.min(window.innerHeight - 200, h + d)))} />
-      <ResultsStrip run={run} pane={pane} onPane={setPane} rowLimit={settings.queryRowLimit} />
-      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{shown ? <ResultGrid page={shown} /> : <Messages run={run} />}</div>
+      <ResultsStrip run={run} pane={pane} onPane={setPane} rowLimit={settings.queryRowLimit} onExport={openExport} />
+      <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{shown ? <ResultGrid page={shown} /> : <Messages run={run} lastScript={lastScript.current} onFix={(sqlText, error) => askAi({ sql: sqlText, error })} />}</div>
+      {exported && <ExportDialog sessionId={session.sessionId} result={exported} onClose={() => setDialog(undefined)} />}
       {dialog?.kind === "params" && <ParamsDialog names={dialog.names} initial={params.current} onDone={dialog.done} />}
       {dialog?.kind === "favorites" && <SaveFavorite sql={dialog.sql} connectionId={session.connectionId} onClose={() => setDialog(undefined)} />}
     </div>

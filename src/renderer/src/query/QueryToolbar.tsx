@@ -1,3 +1,4 @@
+import { keyText } from "../lib/accelerators";
 import { Button, Spinner, ToolbarDivider } from "../ui/controls";
 import { tipProps } from "../ui/tooltip";
 import { useElapsed } from "./formatMs";
@@ -13,6 +14,15 @@ export interface QueryToolbarProps {
   onFormat(): void;
   onExplain(analyze: boolean): void;
   onSave(): void;
+  onAskAi(): void;
+}
+
+/**
+ * The path as text for a right-to-left box that cuts it at the start: the marks keep the
+ * leading "/" and other neutral characters in their left-to-right places.
+ */
+export function pathShownFromEnd(path: string): string {
+  return `\u200E${path}\u200E`;
 }
 
 export function QueryToolbar(p: QueryToolbarProps) {
@@ -26,7 +36,7 @@ export function QueryToolbar(p: QueryToolbarProps) {
       ) : (
         <>
           <Button variant="primary" title="Run current statement (⌘↩)" hint="Runs the statement under the cursor, or the selection." onClick={p.onRun}>
-            Run <span className="faint-key" style={{ opacity: 0.7 }}>⌘↩</span>
+            Run <span className="faint-key" style={{ opacity: 0.7 }}>{keyText("⌘↩")}</span>
           </Button>
           <Button title="Run all statements (⇧⌘↩)" hint="Runs every statement in the editor, in order." onClick={p.onRunAll}>
             Run all
@@ -50,6 +60,9 @@ export function QueryToolbar(p: QueryToolbarProps) {
       <Button title="Save to favourites" hint="Keep this query in the sidebar's Queries list." onClick={p.onSave}>
         Save
       </Button>
+      <Button title="Explain with AI (⇧⌘J)" hint="Ask the assistant what the query under the cursor does." onClick={p.onAskAi}>
+        Ask AI
+      </Button>
       <span style={{ flex: 1 }} />
       {p.running && (
         <span className="muted" style={{ display: "inline-flex", gap: 6, alignItems: "center" }}>
@@ -58,7 +71,7 @@ export function QueryToolbar(p: QueryToolbarProps) {
       )}
       {p.filePath && (
         <span className="muted" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: 320, direction: "rtl" }} {...tipProps(p.filePath)}>
-          {p.filePath}
+          {pathShownFromEnd(p.filePath)}
         </span>
       )}
     </div>

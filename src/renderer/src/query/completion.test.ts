@@ -92,3 +92,15 @@ describe("markedRange", () => {
     expect(markedRange(`SELECT 1;SELECT 2;${" ".repeat(200_001 - 18)}`, true, 0, "postgres")).toBeUndefined();
   });
 });
+
+describe("completion of names beyond ASCII", () => {
+  it.each([
+    { doc: "SELECT * FROM crèm|", from: 14 },
+    { doc: "SELECT * FROM город|", from: 14 },
+    { doc: "SELECT o.prix_ttc_é| FROM orders o", from: 9 },
+  ])("the word typed in $doc starts at $from", async ({ doc, from }) => {
+    const result = await complete(doc, true);
+    expect(result?.from).toBe(from);
+    expect(result?.validFor instanceof RegExp && result.validFor.test("crème")).toBe(true);
+  });
+});

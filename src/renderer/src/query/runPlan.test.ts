@@ -44,6 +44,14 @@ describe("runQuestion", () => {
     expect(runQuestion(c, mode, destructive, false)).toEqual(q);
   });
 
+  it.each([
+    { label: "a write with safe mode off", c: insert, destructive: false, title: "Run statements that change data?" },
+    { label: "a destructive statement with confirmDestructive off", c: del, destructive: false, title: "Run destructive statement?" },
+  ])("asks for the assistant's $label", ({ c, destructive, title }) => {
+    expect(runQuestion(c, "off", destructive, false, true)?.title).toBe(title);
+    expect(runQuestion(check(["SELECT 1", "read", false]), "off", false, false, true)).toBeUndefined();
+  });
+
   it("styles a production question as dangerous", () => {
     expect(runQuestion(insert, "warn", true, true)?.danger).toBe(true);
   });

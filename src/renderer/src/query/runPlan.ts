@@ -16,11 +16,22 @@ export interface RunQuestion {
   noWhere: boolean;
 }
 
-/** The confirmation a checked script needs before it runs, or undefined when it may run at once. */
-export function runQuestion(check: ScriptCheck, safeMode: SafeMode, confirmDestructive: boolean, prod: boolean): RunQuestion | undefined {
+/**
+ * The confirmation a checked script needs before it runs, or undefined when it may run at once.
+ * `askWrites` asks for any write whatever the settings: for text the assistant proposed, which
+ * database content (comments, sample rows) may have steered.
+ */
+export function runQuestion(
+  check: ScriptCheck,
+  safeMode: SafeMode,
+  confirmDestructive: boolean,
+  prod: boolean,
+  askWrites = false,
+): RunQuestion | undefined {
   const writes = check.statements.filter((s) => s.classification.kind === "write");
   const destructive = check.statements.filter((s) => s.classification.destructive);
-  const ask = (writes.length > 0 && safeMode === "warn") || (destructive.length > 0 && confirmDestructive);
+  const ask =
+    (writes.length > 0 && (safeMode === "warn" || askWrites)) || (destructive.length > 0 && (confirmDestructive || askWrites));
   if (!ask) return undefined;
   const shown = destructive.length > 0 ? destructive : writes;
   return {

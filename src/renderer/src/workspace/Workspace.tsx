@@ -1,8 +1,12 @@
 import { useEffect, useState } from "react";
-import { DatabaseBackup, History, LayoutDashboard, LogOut, PanelLeft, Plus, RefreshCw, Search, Settings } from "lucide-react";
+import { DatabaseBackup, History, LayoutDashboard, LogOut, PanelLeft, Plus, RefreshCw, Search, Settings, Sparkles } from "lucide-react";
 import type { CommandId } from "../../../shared/commands";
 import { ENGINES, isEngineId } from "../../../shared/engines";
 import type { SessionInfo } from "../../../shared/session";
+import { AccountsDialog } from "../ai/AccountsDialog";
+import { AiPanel } from "../ai/AiPanel";
+import { useAi } from "../ai/chatStore";
+import { keyText } from "../lib/accelerators";
 import { api, errorText, onEvent } from "../lib/api";
 import { useCommands } from "../lib/commands";
 import type { SqlFile } from "../lib/types";
@@ -20,6 +24,8 @@ import { BODY_VIEWS, OVERLAYS, SIDEBAR, TabView, type Overlay } from "./views";
 
 const SIDEBAR_MIN = 160;
 const SIDEBAR_MAX = 520;
+const AI_MIN = 300;
+const AI_MAX = 720;
 const SQL_ONLY = new Set<CommandId>(["newQuery", "openSqlFile", "closeTab", "nextTab", "prevTab", "toggleInspector"]);
 
 export async function disconnectFlow(): Promise<void> {
@@ -53,6 +59,10 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
   const sidebarOpen = useWorkspace((s) => s.sidebarOpen);
   const sidebarWidth = useWorkspace((s) => s.sidebarWidth);
   const ws = useWorkspace.getState;
+  const aiOpen = useAi((s) => s.open);
+  const aiWidth = useAi((s) => s.width);
+  const accountsOpen = useAi((s) => s.accountsOpen);
+  const toggleAi = () => useAi.getState().setPrefs({ open: !useAi.getState().open });
 
   useEffect(() => {
     const offLost = onEvent<{ sessionId: string; error: string }>("session.lost", (p) => {
@@ -114,6 +124,9 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
       case "toggleSidebar":
         toggleSidebar();
         return true;
+      case "toggleAi":
+        toggleAi();
+        return true;
       case "toggleInspector":
         ws().set({ inspectorOpen: !ws().inspectorOpen });
         return true;
@@ -167,6 +180,9 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
               </IconButton>
             </>
           ) : null}
+          <IconButton label="AI assistant (⌘J)" hint="Ask Claude, ChatGPT or Gemini to write, explain, fix or speed up queries." active={aiOpen} onClick={toggleAi}>
+            <Sparkles {...ICON} />
+          </IconButton>
           <IconButton label="History & favourites (⌘Y)" hint="Every query you ran here, and the ones you saved." onClick={() => setOverlay("history")}>
             <History {...ICON} />
           </IconButton>
@@ -204,7 +220,7 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
             ) : null}
             <div className="tab-area">
               {tabs.length === 0 ? (
-                <Empty title="Nothing open">Pick a table in the sidebar, press ⌘T for a new query, or ⌘P to jump to anything.</Empty>
+                <Empty title="Nothing open">{keyText("Pick a table in the sidebar, press ⌘T for a new query, or ⌘P to jump to anything.")}</Empty>
               ) : (
                 tabs.map((tab) => (
                   <div key={tab.id} className="tab-view" hidden={tab.id !== activeId}>
@@ -219,7 +235,19 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
         ) : (
           <Empty title={info?.label ?? session.engine}>The views for this engine are not available yet.</Empty>
         )}
+        {aiOpen ? (
+          <>
+            <Splitter
+              direction="vertical"
+              onDrag={(d) => useAi.getState().setPrefs({ width: Math.min(AI_MAX, Math.max(AI_MIN, useAi.getState().width - d)) })}
+            />
+            <div className="ai-panel-slot" style={{ width: Math.min(AI_MAX, Math.max(AI_MIN, aiWidth)), flex: "none", minHeight: 0 }}>
+              <AiPanel />
+            </div>
+          </>
+        ) : null}
       </div>
+      {accountsOpen ? <AccountsDialog /> : null}
       {OverlayView ? <OverlayView mode={overlay === "anything" || overlay === "commands" ? overlay : undefined} onClose={() => setOverlay(null)} /> : null}
     </div>
   );
