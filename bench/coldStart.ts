@@ -1,7 +1,7 @@
 // Cold start under Xvfb: launch of a fresh process to the first painted window, for the built
 // application and, as the baseline, for the same browser started alone. Needs `npm run build`.
 import { spawnSync } from "node:child_process";
-import { BROWSER_FLAGS, findBrowser } from "../src/main/platform/browser";
+import { browserFlags, findBrowser } from "../src/main/platform/browser";
 
 const SERIES = Number(process.env.BENCH_SERIES ?? 3);
 
@@ -18,7 +18,7 @@ function launch(args: string[]): Launch {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const browserArgs = JSON.stringify({ browserPath: findBrowser(), flags: BROWSER_FLAGS });
+const browserArgs = JSON.stringify({ browserPath: findBrowser(), flags: browserFlags() });
 const ours: Launch[] = [];
 const alone: Launch[] = [];
 for (let i = 0; i < SERIES; i++) {
