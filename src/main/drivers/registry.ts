@@ -11,7 +11,9 @@ import { DynamoDriver } from "./dynamodb/driver";
 import { ElasticDriver } from "./elastic/driver";
 import { LibsqlDriver } from "./libsql/libsqlDriver";
 import { MongoDriver } from "./mongodb/driver";
+import { MssqlDriver } from "./mssql/driver";
 import { MySqlDriver } from "./mysql/mysqlDriver";
+import { OracleDriver } from "./oracle/driver";
 import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
 import { SnowflakeDriver } from "./snowflake/driver";
@@ -36,6 +38,8 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
   clickhouse: (cfg) => new ClickHouseDriver(cfg),
+  mssql: (cfg) => new MssqlDriver(cfg),
+  oracle: (cfg) => new OracleDriver(cfg),
   vertica: (cfg) => new VerticaDriver(cfg),
   cassandra: (cfg) => new CassandraDriver(cfg),
   bigquery: (cfg) => new BigQueryDriver(cfg),
