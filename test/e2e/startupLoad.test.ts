@@ -11,7 +11,8 @@ const BUILT = resolve("dist/main/main.js");
 const ENGINE_AND_EXPORT = [
   "pg", "pg-cursor", "pg-copy-streams", "mysql2", "mongodb", "@duckdb/node-api", "ioredis", "@clickhouse/client",
   "@libsql/client", "@aws-sdk/client-dynamodb", "@aws-sdk/client-bedrock-runtime", "@aws-sdk/credential-providers",
-  "undici", "ssh2", "exceljs", "google-auth-library", "snowflake-sdk", "vertica-nodejs", "@google-cloud/bigquery", "cassandra-driver", "mssql", "oracledb",
+  "undici", "ssh2", "exceljs", "google-auth-library", "snowflake-sdk", "vertica-nodejs", "@google-cloud/bigquery",
+  "cassandra-driver", "mssql", "oracledb",
 ];
 const MCP = ["@modelcontextprotocol/sdk", "zod"];
 
