@@ -190,15 +190,14 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
   const pairs = Object.entries(request.mapping)
     .filter(([source, target]) => target !== "" && columns.includes(source))
     .map(([source, target]) => ({ at: columns.indexOf(source), target }));
+  const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
   try {
     if (pairs.length === 0) throw new Error(MAP_A_COLUMN);
-    const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
     for (const { target } of pairs) if (!types.has(target)) throw new Error(`Unknown target column "${target}"`);
   } catch (e) {
     opened.close();
     throw e;
   }
-  const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
   const targetTypes = pairs.map((p) => types.get(p.target));
 
   const dialect = driver.dialect;
@@ -250,13 +249,13 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
   };
 
   // Bulk loading where the engine has it; what it refuses is inserted again, so a failure reads as an INSERT's.
-  const copyAll = async (runner: SqlRunner & Required<Pick<SqlRunner, "copyRows">>, batches: Batches): Promise<number | undefined> => {
+  const copyAll = async (copyRows: NonNullable<SqlRunner["copyRows"]>, batches: Batches): Promise<number | undefined> => {
     let read = 0;
     const rows = async function* () {
       for await (const batch of batches) yield batch.map((record) => valuesOf(record, ++read));
     };
     try {
-      return (await runner.copyRows(target, quoted, rows())) ? read : undefined;
+      return (await copyRows(target, quoted, rows())) ? read : undefined;
     } catch (e) {
       const first = Math.floor(Math.max(0, read - 1) / group) * group + 1;
       throw new Error(`${rowsText(first, Math.max(first, read))}: ${errorMessage(e)}`, { cause: e });
@@ -266,7 +265,7 @@ export async function importData(driver: SqlDriver, request: ImportRequest, info
   const body = (batches: Batches) => async (runner: SqlRunner): Promise<number> => {
     if (request.truncate) await runner.run(deleteAll(dialect.id, target));
     if (runner.copyRows) {
-      const copied = await copyAll(runner as SqlRunner & Required<Pick<SqlRunner, "copyRows">>, batches);
+      const copied = await copyAll(runner.copyRows.bind(runner), batches);
       if (copied !== undefined) return copied;
       const again = await open();
       try {
