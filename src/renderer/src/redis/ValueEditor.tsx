@@ -38,6 +38,9 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
   const [a, setA] = useState("");
   const [b, setB] = useState("");
   useEffect(() => setText(value.kind === "string" ? (value.value ?? "") : ""), [value]);
+  const addPair = (placeholders: [string, string], onAdd: (first: string, second: string) => void) => (
+    <AddPair placeholders={placeholders} a={a} b={b} setA={setA} setB={setB} onAdd={onAdd} />
+  );
 
   switch (value.kind) {
     case "unsupported":
@@ -73,18 +76,9 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
             },
             remove: () => void write({ op: "hdel", key, fields: [field] }, "Field deleted"),
           }))}
-          add={
-            <AddPair
-              placeholders={["field", "value"]}
-              a={a}
-              b={b}
-              setA={setA}
-              setB={setB}
-              onAdd={(field, v) => {
-                if (field !== "") void write({ op: "hset", key, field, value: v });
-              }}
-            />
-          }
+          add={addPair(["field", "value"], (field, v) => {
+            if (field !== "") void write({ op: "hset", key, field, value: v });
+          })}
         />
       );
     case "list":
@@ -153,20 +147,11 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
             },
             remove: () => void write({ op: "zrem", key, members: [member] }, "Member removed"),
           }))}
-          add={
-            <AddPair
-              placeholders={["member", "score"]}
-              a={a}
-              b={b}
-              setA={setA}
-              setB={setB}
-              onAdd={(member, text) => {
-                const n = score(text);
-                if (member === "" || n === undefined) toast.error("Enter a member and a numeric score");
-                else void write({ op: "zadd", key, member, score: n });
-              }}
-            />
-          }
+          add={addPair(["member", "score"], (member, text) => {
+            const n = score(text);
+            if (member === "" || n === undefined) toast.error("Enter a member and a numeric score");
+            else void write({ op: "zadd", key, member, score: n });
+          })}
         />
       );
     case "stream":
@@ -178,18 +163,9 @@ export function ValueEditor({ value, keyName: key, write }: ValueEditorProps) {
             cells: [m.id, JSON.stringify(m.fields)],
             remove: () => void write({ op: "xdel", key, ids: [m.id] }, "Entry deleted"),
           }))}
-          add={
-            <AddPair
-              placeholders={["field", "value"]}
-              a={a}
-              b={b}
-              setA={setA}
-              setB={setB}
-              onAdd={(field, v) => {
-                if (field !== "") void write({ op: "xadd", key, fields: { [field]: v } });
-              }}
-            />
-          }
+          add={addPair(["field", "value"], (field, v) => {
+            if (field !== "") void write({ op: "xadd", key, fields: { [field]: v } });
+          })}
         />
       );
   }
