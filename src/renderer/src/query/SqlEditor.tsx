@@ -16,6 +16,7 @@ import { useEffect, useImperativeHandle, useRef, type Ref } from "react";
 import type { EngineId } from "../../../shared/engines";
 import type { DialectId } from "../../../shared/sql/dialect";
 import { splitStatements, statementAt } from "../../../shared/sql/split";
+import { editorTheme } from "../lib/editorTheme";
 import { cmDialect } from "./cmDialect";
 import { sqlCompletion, type CompletionCatalog } from "./completion";
 import { sqlHighlight } from "./highlight";
@@ -88,6 +89,7 @@ export function SqlEditor({ value, onChange, engine, dialect, catalog, fontSize,
           { key: "Mod-/", run: toggleComment },
         ]),
         EditorView.contentAttributes.of({ "aria-label": "SQL editor" }),
+        editorTheme,
         EditorView.theme({ "&": { height: "100%" }, ".cm-scroller": { overflow: "auto" } }),
         EditorView.updateListener.of((u) => {
           if (u.docChanged) latest.current.onChange(u.state.doc.toString());
