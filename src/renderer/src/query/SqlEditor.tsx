@@ -18,7 +18,7 @@ import type { DialectId } from "../../../shared/sql/dialect";
 import { splitStatements, statementAt } from "../../../shared/sql/split";
 import { editorTheme } from "../lib/editorTheme";
 import { cmDialect } from "./cmDialect";
-import { sqlCompletion, type CompletionCatalog } from "./completion";
+import { sqlCompletion, whileFocused, type CompletionCatalog } from "./completion";
 import { sqlHighlight } from "./highlight";
 import { currentStatementMark } from "./statementMark";
 
@@ -77,7 +77,7 @@ export function SqlEditor({ value, onChange, engine, dialect, catalog, fontSize,
         placeholder(PLACEHOLDER),
         cmDialect(engine).language,
         sqlHighlight(),
-        autocompletion({ override: [sqlCompletion(dialect, () => latest.current.catalog, around)], activateOnTyping: true, maxRenderedOptions: 80 }),
+        autocompletion({ override: [whileFocused(sqlCompletion(dialect, () => latest.current.catalog, around))], activateOnTyping: true, maxRenderedOptions: 80 }),
         currentStatementMark(dialect),
         keymap.of([
           ...closeBracketsKeymap,
