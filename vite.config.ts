@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 
 // The dev server injects an inline preamble and talks to its own socket; the built
 // page keeps the strict policy written in index.html.
@@ -27,5 +28,12 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The page is read from the local build, never over a network, so one large chunk costs no download.
     chunkSizeWarningLimit: 4096,
+    // The application page, and the page of dialog windows, which lives under its own origin.
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("src/renderer/index.html", import.meta.url)),
+        dialog: fileURLToPath(new URL("src/renderer/dialog.html", import.meta.url)),
+      },
+    },
   },
 });

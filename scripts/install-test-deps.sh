@@ -14,6 +14,7 @@ PACKAGES=(
   openssl
   dbus gnome-keyring
   chromium
+  xvfb xdotool
 )
 
 missing=()

@@ -13,6 +13,7 @@ import { buildMethodTable } from "./methods/table";
 import { AppLifecycle, APP_NAME, APP_VERSION, documentsDir, ensureUserDataDir } from "./platform/app";
 import { mainScript } from "./platform/assets";
 import { Desktop, type ThemeSource } from "./platform/desktop";
+import type { Dialogs } from "./platform/dialogs";
 import { hasDisplay, NO_DISPLAY } from "./platform/display";
 import { makeAuthenticate, type ShowMessageBox } from "./platform/presence";
 import { KeyringCipher } from "./platform/secretCipher";
@@ -29,8 +30,10 @@ export interface StartOptions {
   userDataDir?: string;
   /** Windows without a screen (tests). */
   headless?: boolean;
-  /** Where an error box goes when no window is open. */
+  /** Where an error box is also written. */
   stderr?: (text: string) => void;
+  /** Dialogs answered from the main side (tests); by default the user answers them. */
+  dialogs?: Dialogs;
   /** Opens the AI sign-in and install scripts; tests put their own in place of the desktop's terminal. */
   aiTerminal?: TerminalOpener;
 }
@@ -73,12 +76,15 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
     userDataDir,
     headless: options.headless ?? false,
     stderr: options.stderr,
+    lifecycle: app,
+    dialogs: options.dialogs,
     route: (pageId, method, args) =>
       route === undefined
         ? Promise.resolve({ ok: false, error: { message: "Marlune is still starting." } })
         : runAsWindow(pageId, () => route!(method, args)),
   });
-  const { windows, dialogs } = desktop;
+  const { windows } = desktop;
+  const dialogs = options.dialogs ?? desktop.dialogs;
   let made: AppDb | undefined;
   try {
     const store = openStore(join(userDataDir, "connections.json"), (message) => dialogs.errorBox(APP_NAME, message));
@@ -176,6 +182,9 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
   }
 }
 
+/** How long sessions may take to close after the windows are gone. */
+const QUIT_GRACE_MS = 2_000;
+
 /** The program's entry: the MCP mode, or the windowed application. */
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   if (argv.includes("--mcp")) {
@@ -190,6 +199,10 @@ export async function main(argv: string[] = process.argv.slice(2)): Promise<void
   try {
     const running = await startApp();
     for (const signal of ["SIGINT", "SIGTERM"] as const) process.on(signal, () => void running.quit());
+    // Quit ends the process once the windows are gone; a server that is slow to say goodbye does not hold it.
+    running.lifecycle.on("before-quit", () => {
+      void running.quit().finally(() => setTimeout(() => process.exit(process.exitCode ?? 0), QUIT_GRACE_MS).unref());
+    });
   } catch (err) {
     process.stderr.write(`Marlune could not start: ${(err as Error).message}\n`);
     process.exitCode = 1;

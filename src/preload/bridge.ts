@@ -2,7 +2,8 @@
 // channel the main process exposed, removes it from the page's global scope and
 // leaves the frozen `marlune` object as the page's only way out.
 import { fromWireText, toWireText } from "../shared/wire";
-import { CHANNEL_NAME, DELIVER_NAME, type PageMessage, type MainMessage } from "./protocol";
+import { isBrowserKey, windowKey } from "./browserKeys";
+import { CHANNEL_NAME, DELIVER_NAME, DIALOG_CHANNEL_NAME, DIALOG_ORIGIN, type PageMessage, type MainMessage } from "./protocol";
 
 type Listener = (event: string, payload: unknown) => void;
 type RpcReply = { ok: boolean; value?: unknown; error?: { message: string; code?: string } };
@@ -17,14 +18,24 @@ const CONTROLLER = "__playwright__binding__controller__";
   const scope = globalThis as unknown as Record<string, unknown>;
   const raw = scope[RAW_BINDING];
   delete scope[CHANNEL_NAME];
+  delete scope[DIALOG_CHANNEL_NAME];
   delete scope[RAW_BINDING];
   delete scope[CONTROLLER];
+  const mac = __MARLUNE_PLATFORM__ === "darwin";
+  // No page, framed or not, hands a key press over to the browser's own windows and tools.
+  window.addEventListener("keydown", (e) => {
+    if (!e.defaultPrevented && isBrowserKey(e)) e.preventDefault();
+  });
+  // Nor does the wheel with the control key zoom the page.
+  window.addEventListener("wheel", (e) => e.ctrlKey && e.preventDefault(), { passive: false });
   // Only the window's own document talks to the main process; frames get nothing.
   if (typeof raw !== "function" || window.top !== window) return;
   const rawSend = raw as (text: string) => void;
+  // A dialog window speaks on its own channel, which the main process hears only from that origin.
+  const channel = location.origin === DIALOG_ORIGIN ? DIALOG_CHANNEL_NAME : CHANNEL_NAME;
 
   const send = (message: PageMessage) => {
-    rawSend(JSON.stringify({ name: CHANNEL_NAME, seq: 0, serializedArgs: [toWireText(message)] }));
+    rawSend(JSON.stringify({ name: channel, seq: 0, serializedArgs: [toWireText(message)] }));
   };
 
   send({ t: "ready" });
@@ -71,16 +82,15 @@ const CONTROLLER = "__playwright__binding__controller__";
   });
   Object.defineProperty(scope, "marlune", { value: bridge, writable: false, enumerable: true, configurable: false });
 
-  // The New Window shortcut belongs to the menu, not to the page (nor to the browser's own window keys).
-  const mac = __MARLUNE_PLATFORM__ === "darwin";
+  // New Window and Quit belong to the menu, not to the page (nor to the browser's own window keys).
   window.addEventListener(
     "keydown",
     (e) => {
-      if ((mac ? e.metaKey : e.ctrlKey) && e.shiftKey && !e.altKey && e.code === "KeyN") {
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        if (!e.repeat) send({ t: "call", id: 0, method: "window.menuClick", args: ["newWindow"] });
-      }
+      const key = windowKey(e, mac);
+      if (key === undefined) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      if (!e.repeat) send({ t: "call", id: 0, method: "window.menuClick", args: [key] });
     },
     true,
   );

@@ -1,5 +1,9 @@
-/** The name of the binding the main process exposes to each page. */
+/** The name of the binding the main process exposes to each application page. */
 export const CHANNEL_NAME = "marluneChannel";
+/** The binding of dialog windows; the main process hears it only from their own origin. */
+export const DIALOG_CHANNEL_NAME = "marluneDialogChannel";
+/** Dialog windows live under an origin of their own, so the application page cannot script them. */
+export const DIALOG_ORIGIN = "https://dialog.marlune.invalid";
 /** The page-side function the main process hands replies and events to. */
 export const DELIVER_NAME = "__marluneDeliver";
 

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_ORIGIN } from "../../src/main/platform/pageServer";
-import { answerDialog, call, collectEvents, events, firstPage, poll, start, type Started } from "./harness";
+import { answerDialog, call, dialogWindow, collectEvents, events, firstPage, poll, start, type Started } from "./harness";
 
 type Scope = Record<string, unknown>;
 
@@ -48,6 +48,16 @@ describe("the application, headless", () => {
   it("answers through the bridge: unknown methods, bad arguments, settings round trip", async () => {
     const { page } = s;
     expect(await call(page, "toString")).toEqual({ ok: false, error: { message: "Unknown method toString" } });
+    // A method name that is not text still gets its reply.
+    const odd = await page.evaluate(() => {
+      const bridge = (window as unknown as { marlune: { call(m: unknown, a: unknown): Promise<unknown> } }).marlune;
+      return Promise.all([bridge.call(42, []), bridge.call(null, []), bridge.call({ a: 1 }, [])]);
+    });
+    expect(odd).toEqual([
+      { ok: false, error: { message: "Unknown method 42" } },
+      { ok: false, error: { message: "Unknown method null" } },
+      { ok: false, error: { message: "Unknown method [object Object]" } },
+    ]);
     expect(await page.evaluate(() => (window as unknown as { marlune: { call(m: string, a: unknown): unknown } }).marlune.call("settings.get", "x"))).toEqual({
       ok: false,
       error: { message: "Bad arguments" },
@@ -58,6 +68,19 @@ describe("the application, headless", () => {
     // The theme reached the window before the reply.
     expect(await page.evaluate(() => matchMedia("(prefers-color-scheme: dark)").matches)).toBe(true);
     await call(page, "settings.set", { theme: "system" });
+  });
+
+  it("follows the system's appearance under the theme setting \"system\"", async () => {
+    const { page } = s;
+    expect((await call(page, "settings.get")).value).toMatchObject({ theme: "system" });
+    const cdp = await page.context().newCDPSession(page);
+    const theme = () => page.evaluate(() => document.documentElement.dataset.theme);
+    for (const value of ["dark", "light"]) {
+      await cdp.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value }] });
+      await expect.poll(theme).toBe(value);
+    }
+    await cdp.send("Emulation.setEmulatedMedia", { features: [] });
+    await cdp.detach();
   });
 
   it("keeps a plugin-style blob worker away from the bridge", async () => {
@@ -125,8 +148,10 @@ describe("the application, headless", () => {
     const file = join(dir, "query.sql");
     writeFileSync(file, "select 1;\n");
     const opened = call(page, "app.openSqlFile");
-    const asked = await answerDialog(page, file);
-    expect(asked).toMatchObject({ kind: "open", options: { filters: [{ name: "SQL", extensions: ["sql"] }, { name: "All files" }] } });
+    const dialog = await dialogWindow(s.app);
+    expect(await dialog.getByRole("combobox", { name: "File type" }).locator("option").allTextContents()).toEqual(["SQL", "All files"]);
+    await dialog.getByRole("textbox", { name: "Path" }).fill(file);
+    await dialog.getByRole("button", { name: "Open" }).click();
     expect((await opened).value).toEqual({ path: file, content: "select 1;\n" });
     // Reopening that path works; any other path is refused.
     expect((await call(page, "app.openSqlFile", file)).value).toEqual({ path: file, content: "select 1;\n" });
@@ -136,8 +161,16 @@ describe("the application, headless", () => {
     });
     // A cancelled dialog is no failure.
     const cancelled = call(page, "app.openSqlFile");
-    await answerDialog(page, null);
+    await (await dialogWindow(s.app)).keyboard.press("Escape");
     expect(await cancelled).toEqual({ ok: true, value: null });
+    // The same through the harness's helper, and a save over a file that is there.
+    const saved = call(page, "app.saveFile", "query.sql", "select 2;\n");
+    expect(await answerDialog(page, file)).toMatchObject({ kind: "save" });
+    expect((await saved).value).toBe(file);
+    expect(readFileSync(file, "utf8")).toBe("select 2;\n");
+    const skipped = call(page, "app.pickFile", "sql");
+    expect(await answerDialog(page, null)).toMatchObject({ kind: "open", options: { filters: [{ name: "SQL" }, { name: "All files" }] } });
+    expect(await skipped).toEqual({ ok: true, value: null });
   });
 
   it("sends a session's events to its own window only and closes its sessions with it", async () => {
@@ -245,9 +278,13 @@ describe("start-up with a corrupt connections file", () => {
   });
 
   it("shows one error box, moves the file aside and starts empty", async () => {
-    // No window is open yet at that point, so the box goes to standard error.
+    // No application window is open yet at that point: the box comes in a window of its own, and to standard error.
     expect(s.errors).toHaveLength(1);
     expect(s.errors[0]).toMatch(/^Marlune: connections\.json was unreadable and has been moved to .*connections\.json\.corrupt-\d+/);
+    const box = await dialogWindow(s.app);
+    expect(await box.getByRole("dialog").textContent()).toMatch(/Marlune.*connections\.json was unreadable/);
+    await box.getByRole("button", { name: "OK" }).click();
+    await poll(() => (s.app.desktop.windows.dialogPages().length === 0 ? true : undefined));
     const files = readdirSync(s.dir);
     expect(files.filter((f) => f.startsWith("connections.json.corrupt-"))).toHaveLength(1);
     expect(existsSync(join(s.dir, "app.db"))).toBe(true);

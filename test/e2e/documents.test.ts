@@ -94,13 +94,13 @@ describe.skipIf(!KEYRING)("document views in the real application (DynamoDB on d
     await a.getByRole("button", { name: "Edit" }).click();
     await page.getByRole("dialog", { name: "Edit item" }).waitFor();
     await editorText(page, '{"pk": "a", "sk": 1, "total": 13}');
-    await page.getByRole("dialog").getByRole("button", { name: "Save ⌘↩" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Save Ctrl+Enter" }).click();
     await notice(page, "Saved");
     expect((await item("a", 1))?.total).toEqual({ N: "13" });
 
     await a.hover();
     await a.getByRole("button", { name: "Duplicate" }).click();
-    await page.getByRole("dialog", { name: "Insert item" }).getByRole("button", { name: "Insert ⌘↩" }).click();
+    await page.getByRole("dialog", { name: "Insert item" }).getByRole("button", { name: "Insert Ctrl+Enter" }).click();
     await notice(page, "An item with this key already exists.");
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
 
@@ -120,7 +120,7 @@ describe.skipIf(!KEYRING)("document views in the real application (DynamoDB on d
     await expect.poll(() => a.locator("pre").textContent()).not.toContain("total");
     await a.hover();
     await a.getByRole("button", { name: "Edit" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "Save ⌘↩" }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Save Ctrl+Enter" }).click();
     await notice(page, /read with a projection/);
     await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
     expect((await item("a", 1))?.total).toEqual({ N: "13" });

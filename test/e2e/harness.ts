@@ -14,11 +14,11 @@ export interface Started {
 }
 
 /** Starts the real application headless on a fresh user-data folder; `prepare` may put files there first. */
-export async function start(prepare?: (dir: string) => void, options: Pick<StartOptions, "aiTerminal"> = {}): Promise<Started> {
+export async function start(prepare?: (dir: string) => void, options: Omit<StartOptions, "userDataDir" | "stderr"> = {}): Promise<Started> {
   const dir = mkdtempSync(join(tmpdir(), "marlune-e2e-"));
   prepare?.(dir);
   const errors: string[] = [];
-  const app = await startApp({ ...options, userDataDir: dir, headless: true, stderr: (text) => errors.push(text) });
+  const app = await startApp({ headless: true, ...options, userDataDir: dir, stderr: (text) => errors.push(text) });
   const page = await firstPage(app);
   return {
     app,
@@ -34,6 +34,7 @@ export async function start(prepare?: (dir: string) => void, options: Pick<Start
 
 export async function firstPage(app: RunningApp, index = 0): Promise<Page> {
   const win = app.desktop.windows.get(app.desktop.windows.ids()[index])!;
+  appOfPage.set(win.page, app);
   await win.page.waitForLoadState("load");
   await collectEvents(win.page);
   return win.page;
@@ -59,17 +60,43 @@ export function call(page: Page, method: string, ...args: unknown[]): Promise<{ 
   );
 }
 
-/** Answers the next dialog the page was asked to draw, like a user would. */
+/** The dialog window open now, once it shows its dialog; the test answers it as a user would. */
+export async function dialogWindow(app: RunningApp): Promise<Page> {
+  const page = await poll(() => app.desktop.windows.dialogPages().find((p) => !p.isClosed()));
+  await page.getByRole("dialog").first().waitFor();
+  return page;
+}
+
+/** The running application a window's page belongs to. */
+const appOfPage = new WeakMap<Page, RunningApp>();
+
+/**
+ * Answers the next dialog that a window's request opened, like a user at the dialog window: types
+ * a path and presses Open or Save, cancels for null, or presses the message box's button of that index.
+ */
 export async function answerDialog(page: Page, answer: unknown): Promise<{ kind: string; options: unknown }> {
-  const request = await poll(async () => {
-    const all = await events(page);
-    const found = all.filter(([e]) => e === "window.dialog").map(([, p]) => p as { dialogId: string; kind: string; options: unknown });
-    return found.at(-1);
+  const app = appOfPage.get(page);
+  if (app === undefined) throw new Error("This page is no window of an application the harness started.");
+  const dialog = await dialogWindow(app);
+  const request = await dialog.evaluate(async () => {
+    const bridge = (window as unknown as { marlune: { call(m: string, a: unknown[]): Promise<{ value?: unknown }> } }).marlune;
+    return (await bridge.call("dialog.request", [])).value as { kind: string; options: unknown };
   });
-  await call(page, "window.dialogAnswer", request.dialogId, answer);
-  await page.evaluate(() => {
-    const w = window as unknown as { __events: [string, unknown][] };
-    w.__events = w.__events.filter(([e]) => e !== "window.dialog");
+  const box = dialog.getByRole("dialog").first();
+  if (request.kind === "message") {
+    await box.locator(".modal-foot button").nth(answer as number).click();
+  } else if (typeof answer !== "string") {
+    await box.getByRole("button", { name: "Cancel" }).click();
+  } else {
+    await box.getByLabel("Path").fill(answer);
+    await box.getByRole("button", { name: request.kind === "save" ? "Save" : "Open", exact: true }).click();
+  }
+  // Saving over a file asks first; the user agrees.
+  await poll(async () => {
+    if (dialog.isClosed()) return true;
+    const replace = dialog.getByRole("button", { name: "Replace" });
+    if (await replace.isVisible().catch(() => false)) await replace.click().catch(() => undefined);
+    return undefined;
   });
   return request;
 }

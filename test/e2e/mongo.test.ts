@@ -59,7 +59,7 @@ describe("MongoDB document views in the real application (client stand-in)", () 
     await first.getByRole("button", { name: "Duplicate" }).click();
     const dialog = page.getByRole("dialog", { name: "Insert document" });
     expect(await dialog.locator(".cm-content").textContent()).not.toContain("_id");
-    await dialog.getByRole("button", { name: "Insert ⌘↩" }).click();
+    await dialog.getByRole("button", { name: "Insert Ctrl+Enter" }).click();
     await notice(page, "Inserted");
     await expect.poll(() => page.getByLabel("Page", { exact: true }).textContent()).toBe("1–3 of 3");
     await screenshot(page, "documents-mongo");

@@ -8,7 +8,7 @@ import type { Page } from "playwright-core";
 import { startPostgres } from "../servers/postgres";
 import type { PostgresInfo } from "../servers/info";
 import type { StartedServer } from "../servers/process";
-import { call, poll, start, type Started } from "./harness";
+import { call, dialogWindow, poll, start, type Started } from "./harness";
 import { startServerOrSkip } from "./servers";
 
 // Screenshots for a person to look at, kept outside the work tree.
@@ -25,12 +25,13 @@ async function startServer(tlsDir: string): Promise<StartedServer<PostgresInfo> 
   return startServerOrSkip(startPostgres, tlsDir, "PostgreSQL tests");
 }
 
-/** Answers the page-drawn file dialog like a user: types the path and presses the button. */
-async function chooseFile(page: Page, title: "Open" | "Save", path: string): Promise<void> {
-  const dialog = page.getByRole("dialog", { name: title });
+/** Answers the file dialog in its own window like a user: types the path and presses the button. */
+async function chooseFile(app: Started["app"], title: "Open" | "Save", path: string): Promise<void> {
+  const window = await dialogWindow(app);
+  const dialog = window.getByRole("dialog", { name: title });
   await dialog.getByLabel("Path").fill(path);
   await dialog.getByRole("button", { name: title, exact: true }).click();
-  await dialog.waitFor({ state: "detached" });
+  await poll(() => (window.isClosed() ? true : undefined));
 }
 
 async function toasts(page: Page): Promise<string[]> {
@@ -137,27 +138,27 @@ describe("the window's page", () => {
     await page.getByRole("option", { name: /Cache copy/ }).waitFor({ state: "detached" });
   });
 
-  it("exports all and imports back through the page-drawn file dialog, with a passphrase file too", async () => {
+  it("exports all and imports back through the file dialog window, with a passphrase file too", async () => {
     const before = ((await call(page, "connections.list")).value as unknown[]).length;
     await page.getByRole("button", { name: "Export all…" }).click();
-    await chooseFile(page, "Save", join(files, "plain.marlune.json"));
+    await chooseFile(s.app, "Save", join(files, "plain.marlune.json"));
     await page.getByText(`Exported to ${join(files, "plain.marlune.json")}`).waitFor();
 
     // A file with encrypted passwords, as another tool or an earlier export would write it.
     const exporting = call(page, "connections.export", [((await call(page, "connections.list")).value as { id: string }[])[0].id], "pass-1");
-    await chooseFile(page, "Save", join(files, "secret.marlune.json"));
+    await chooseFile(s.app, "Save", join(files, "secret.marlune.json"));
     expect((await exporting).ok).toBe(true);
 
     await page.getByRole("button", { name: "Import…" }).click();
-    await chooseFile(page, "Open", join(files, "secret.marlune.json"));
+    await chooseFile(s.app, "Open", join(files, "secret.marlune.json"));
     const passphrase = page.getByRole("dialog", { name: "Passphrase" });
     await passphrase.locator("input[type=password]").fill("pass-1");
     await passphrase.getByRole("button", { name: "Import" }).click();
-    await chooseFile(page, "Open", join(files, "secret.marlune.json"));
+    await chooseFile(s.app, "Open", join(files, "secret.marlune.json"));
     await page.waitForFunction((n) => document.querySelectorAll(".conn-row").length === n, before + 1);
 
     await page.getByRole("button", { name: "Import…" }).click();
-    await chooseFile(page, "Open", join(files, "plain.marlune.json"));
+    await chooseFile(s.app, "Open", join(files, "plain.marlune.json"));
     await page.getByText(`Imported ${before} connections`).waitFor();
     expect(await toasts(page)).not.toContain("Wrong passphrase");
     if (await page.getByRole("button", { name: "Cancel" }).isVisible()) await page.getByRole("button", { name: "Cancel" }).click();
@@ -196,12 +197,14 @@ describe("the window's page", () => {
     // A menu choice comes back from the main process as menu.command.
     await menu.getByRole("menuitem", { name: /New Query Tab/ }).click();
     await page.waitForFunction(() => document.querySelectorAll("[aria-label='Open tabs'] [role=tab]").length === 2);
-    // A key no command takes reaches the page untouched.
+    // A key no command takes reaches the page's own handlers untouched (only the browser never sees it).
     const passed = await page.evaluate(() => {
       // Insert Row (Ctrl+I) belongs to table tabs; a query tab is active here.
       const event = new KeyboardEvent("keydown", { key: "i", code: "KeyI", ctrlKey: true, bubbles: true, cancelable: true });
+      let untouched = false;
+      document.addEventListener("keydown", (e) => (untouched = !e.defaultPrevented), { once: true });
       document.body.dispatchEvent(event);
-      return !event.defaultPrevented;
+      return untouched;
     });
     expect(passed).toBe(true);
     await page.screenshot({ path: join(ARTIFACTS, "workspace.png") });

@@ -32,7 +32,7 @@ describe("SQLite logical backups", () => {
       db.close();
       const open = async (file: string) => (await f.manager.open(f.save("sqlite", { file, safeMode: "off" }))).sessionId;
       const path = join(dir, "sqlite-logical.sql");
-      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path, ask: async () => 1 });
       await methods["data.backup"](await open(source), { kind: "logical", pgFormat: "custom", includeData: true });
       const script = readFileSync(path, "utf8");
       expect(script.indexOf("CREATE TABLE b_mid")).toBeLessThan(script.indexOf("CREATE TABLE a_leaf"));
@@ -124,7 +124,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
         CREATE FUNCTION f_one() RETURNS int LANGUAGE sql AS 'SELECT 1';`);
       const sessionId = await open(source);
       const path = join(dir, "logical.sql");
-      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path, ask: async () => 1 });
       expect(await methods["data.backup"](sessionId, { kind: "logical", pgFormat: "custom", includeData: true })).toBe(path);
       const script = readFileSync(path, "utf8");
       expect(script).toMatch(/^-- Marlune logical backup \(postgres\)\n-- \d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z · public\n/);
@@ -138,7 +138,7 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
 
       const target = await freshPostgresDatabase("lg_dst");
       const restoreSession = await open(target);
-      const restore = dataMethods({ sessions: f.manager, savePath: async () => null, pickAnyFile: async () => path });
+      const restore = dataMethods({ sessions: f.manager, savePath: async () => null, pickAnyFile: async () => path, ask: async () => 1 });
       const result = await restore["data.restore"](restoreSession);
       expect(result?.path).toBe(path);
       expect(result?.statements).toBeGreaterThan(8);
@@ -161,6 +161,27 @@ describe.skipIf(!pgServer)("PostgreSQL backups", () => {
       );
     });
 
+
+    it("asks, naming the file, before a plain dump goes through psql, and runs nothing when declined", async () => {
+      const database = await freshPostgresDatabase("rs_plain");
+      const sessionId = await open(database);
+      const plain = join(dir, "plain.dump");
+      writeFileSync(plain, "\\! touch " + join(dir, "shelled") + "\nCREATE TABLE p (id int);\n");
+      const asked: unknown[] = [];
+      const declining = dataMethods({ sessions: f.manager, savePath: async () => null, pickAnyFile: async () => plain, ask: async (box) => (asked.push(box), 0) });
+      expect(await declining["data.restore"](sessionId)).toBeNull();
+      expect(asked).toEqual([expect.objectContaining({ message: "Run “plain.dump” through psql?", detail: expect.stringContaining(`“${plain}” is a plain-text dump`) })]);
+      expect(existsSync(join(dir, "shelled"))).toBe(false);
+      expect(await sql(database, "SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'p'")).toEqual([{ n: 0 }]);
+
+      // A script file runs statement by statement through the driver, where no client command exists: no question.
+      const script = join(dir, "plain-script.sql");
+      writeFileSync(script, "CREATE TABLE q (id int);\n");
+      asked.length = 0;
+      const scriptRestore = dataMethods({ sessions: f.manager, savePath: async () => null, pickAnyFile: async () => script, ask: async (box) => (asked.push(box), 0) });
+      expect(await scriptRestore["data.restore"](sessionId)).toEqual({ path: script, statements: 1 });
+      expect(asked).toEqual([]);
+    });
     it("applies safe mode to imports and restores as confirmed writes", async () => {
       const database = await freshPostgresDatabase("rs_safe");
       await sql(database, "CREATE TABLE x (a int)");
@@ -231,7 +252,7 @@ describe.skipIf(!mariaServer)("MariaDB native backups", () => {
         return (await f.manager.open(id)).sessionId;
       };
       const path = join(dir, "maria-logical.sql");
-      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path, ask: async () => 1 });
       await methods["data.backup"](await open(source), { kind: "logical", pgFormat: "custom", includeData: true });
       const target = await freshMariadbDatabase("mlg_dst");
       const restored = await methods["data.restore"](await open(target));

@@ -106,6 +106,13 @@ describe("export from SQLite", () => {
     await again.xlsx.readFile(bare);
     expect(again.worksheets[0].name).toBe("Result");
     expect(again.worksheets[0].getRow(1).getCell(1).value).toBe(1);
+
+    // A table name a sheet cannot carry still gives a workbook that opens.
+    const odd = join(dir, "odd.xlsx");
+    await exportData(driver, exportRequest({ format: "xlsx", table: { name: "'a*b?c:[d]/e\\f'" }, result }), odd);
+    const opened = new ExcelJS.Workbook();
+    await opened.xlsx.readFile(odd);
+    expect(opened.worksheets[0].name).toBe("a_b_c__d__e_f");
   });
 
   it("leaves no file behind when an export fails or has nothing to export", async () => {
@@ -128,7 +135,7 @@ describe("data methods on a SQLite session", () => {
       const { sessionId } = await f.manager.open(f.save("sqlite", { file, safeMode: "off" }));
       const asked: string[] = [];
       let answer: string | null = null;
-      const methods = dataMethods({ sessions: f.manager, savePath: async (name) => (asked.push(name), answer), pickAnyFile: async () => null });
+      const methods = dataMethods({ sessions: f.manager, savePath: async (name) => (asked.push(name), answer), pickAnyFile: async () => null, ask: async () => 1 });
       const request = exportRequest({ sessionId, format: "json", table: { name: "items" } });
       expect(await methods["data.export"](request)).toBeNull();
       answer = join(dir, "items-export.json");
@@ -157,7 +164,7 @@ describe("data methods on a SQLite session", () => {
       new Database(file).exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO items VALUES (1, 'a')").close();
       const { sessionId } = await f.manager.open(f.save("sqlite", { file, safeMode: "off" }));
       const path = join(dir, "target.sql");
-      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => null });
+      const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => null, ask: async () => 1 });
       const options = { header: true, nullText: "", sqlTable: "x; DROP TABLE items; --", overriding: true };
       await methods["data.export"](exportRequest({ sessionId, format: "sql", table: { name: "items" }, options }));
       expect(readFileSync(path, "utf8")).toBe(`INSERT INTO "items" ("id", "name") VALUES\n  (1, 'a');\n`);

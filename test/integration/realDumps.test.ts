@@ -127,7 +127,7 @@ describe.skipIf(!pgInfo)("a PostgreSQL sample dump", () => {
 
   it("backs up logically and restores into an empty database with the same schema and rows", async () => {
     const path = join(dir, "shop-logical.sql");
-    const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+    const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path, ask: async () => 1 });
     await methods["data.backup"](await open(source), { kind: "logical", pgFormat: "plain", includeData: true });
     const script = readFileSync(path, "utf8");
     // Triggers come after the rows they would otherwise rewrite, and after the function they call.
@@ -237,7 +237,7 @@ describe.skipIf(!mariaInfo)("a MariaDB sample dump", () => {
 
   it("backs up logically and restores into an empty database with the same schema and rows", async () => {
     const path = join(dir, "shop-maria-logical.sql");
-    const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path });
+    const methods = dataMethods({ sessions: f.manager, savePath: async () => path, pickAnyFile: async () => path, ask: async () => 1 });
     await methods["data.backup"](await open(source), { kind: "logical", pgFormat: "plain", includeData: true });
     const script = readFileSync(path, "utf8");
     expect(script).toMatch(/^DELIMITER ;;\nCREATE .*TRIGGER `sale_note`/m);

@@ -21,8 +21,22 @@ export class StoreError extends Error {
   override name = "StoreError";
 }
 
-export const KEYCHAIN_UNAVAILABLE =
-  "Secure storage (Keychain) is unavailable; refusing to save secrets in plain text.";
+/** Where the key that seals the secrets lives, as the user knows it on this platform. */
+export const SECURE_STORE = process.platform === "darwin" ? "Keychain" : "the desktop keyring (Secret Service)";
+
+export const KEYCHAIN_UNAVAILABLE = `Secure storage (${SECURE_STORE}) is unavailable; refusing to save secrets in plain text.`;
+
+/** A saved secret that the current key cannot open: the keyring changed, or holds another key. */
+export class SecretUnreadableError extends StoreError {
+  override name = "SecretUnreadableError";
+  readonly code = "SECRET_UNREADABLE";
+
+  constructor(names: string[], keyringAnswers: boolean) {
+    const what = names.includes("password") ? "password" : names.join(", ");
+    const why = keyringAnswers ? `the key in ${SECURE_STORE} has changed` : `${SECURE_STORE} is unavailable`;
+    super(`The saved ${what} of this connection cannot be decrypted: ${why}. Enter it again and save the connection.`);
+  }
+}
 
 export const EXPORT_FORMAT = "marlune-connections";
 
@@ -173,6 +187,12 @@ export class ConnectionStore {
     const index = this.#state.connections.findIndex((c) => c.id === id);
     if (index < 0) throw new StoreError(`Connection ${id} not found`);
     return index;
+  }
+
+  /** Fails when a saved secret of the connection could not be decrypted at load. */
+  checkSecretsReadable(id: string): void {
+    const names = Object.keys(this.#state.sealed.get(this.#state.connections[this.#index(id)].id) ?? {});
+    if (names.length > 0) throw new SecretUnreadableError(names, this.#cipher.available());
   }
 
   /** The full record with its secrets, for the main process only. */

@@ -2,6 +2,8 @@
 import { ENGINES } from "../../shared/engines";
 import type { EngineId, EngineKind } from "../../shared/engines";
 import type { ResolvedConnectionConfig } from "./config";
+import { BigQueryDriver } from "./bigquery/driver";
+import { CassandraDriver } from "./cassandra/driver";
 import { ClickHouseDriver } from "./clickhouse/driver";
 import { D1Driver } from "./d1/d1Driver";
 import { DuckDbDriver } from "./duckdb/duckDbDriver";
@@ -9,10 +11,14 @@ import { DynamoDriver } from "./dynamodb/driver";
 import { ElasticDriver } from "./elastic/driver";
 import { LibsqlDriver } from "./libsql/libsqlDriver";
 import { MongoDriver } from "./mongodb/driver";
+import { MssqlDriver } from "./mssql/driver";
 import { MySqlDriver } from "./mysql/mysqlDriver";
+import { OracleDriver } from "./oracle/driver";
 import { PostgresDriver } from "./postgres/postgresDriver";
 import { RedisDriver } from "./redis/driver";
+import { SnowflakeDriver } from "./snowflake/driver";
 import { SqliteDriver } from "./sqlite/sqliteDriver";
+import { VerticaDriver } from "./vertica/driver";
 import type { DatabaseDriver, SqlDriver } from "./types";
 
 type Factory<D> = (cfg: ResolvedConnectionConfig) => D;
@@ -32,6 +38,12 @@ export const SQL_FACTORIES: Partial<Record<EngineId, Factory<SqlDriver>>> = {
   mariadb: (cfg) => new MySqlDriver(cfg),
   singlestore: (cfg) => new MySqlDriver(cfg),
   clickhouse: (cfg) => new ClickHouseDriver(cfg),
+  mssql: (cfg) => new MssqlDriver(cfg),
+  oracle: (cfg) => new OracleDriver(cfg),
+  vertica: (cfg) => new VerticaDriver(cfg),
+  cassandra: (cfg) => new CassandraDriver(cfg),
+  bigquery: (cfg) => new BigQueryDriver(cfg),
+  snowflake: (cfg) => new SnowflakeDriver(cfg),
 };
 
 /** The drivers of the engines that are not SQL, by engine kind. */

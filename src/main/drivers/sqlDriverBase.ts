@@ -10,6 +10,7 @@ import type {
   StatementResult,
   TableInfo,
 } from "../../shared/results";
+import { classify } from "../../shared/sql/classify";
 import type { Dialect } from "../../shared/sql/dialect";
 import { buildCount, buildSelect, renderChangeSet } from "../../shared/sql/query";
 import type { ChangeSet, Filter, RenderedChange, SelectRequest } from "../../shared/sql/query";
@@ -160,7 +161,8 @@ export abstract class SqlDriverBase implements SqlDriver {
       const notices = this.drainNotices();
       // A cancel that came while the statement waited or ran counts even when it completed.
       if (this.cancelSeq !== seq) {
-        if (!this.cancelInterrupts) notices.push(MAY_HAVE_COMPLETED);
+        // Only a change can have been made behind the user's back; for a read it only alarms.
+        if (!this.cancelInterrupts && classify(sql, this.dialect.id).kind !== "read") notices.push(MAY_HAVE_COMPLETED);
         onResult({ index, sql, durationMs, notices, error: CANCELLED });
         return;
       }

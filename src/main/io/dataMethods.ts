@@ -1,8 +1,19 @@
 // The data.* request methods: file dialogs around the session's export, import, backup and restore.
+import { basename } from "node:path";
+import type { MessageBoxOptions } from "../../shared/messageBox";
 import type { SessionManager } from "../sessions/sessionManager";
 import type { ExportFormat, ExportOptions } from "./format";
 import { previewImport } from "./records";
-import { backupFileName, backupFromSession, backupInfo, exportFromSession, importIntoSession, restoreIntoSession } from "./sessionData";
+import {
+  backupFileName,
+  backupFromSession,
+  backupInfo,
+  exportFromSession,
+  importIntoSession,
+  restoreIntoSession,
+  restoreRoute,
+  shellingClient,
+} from "./sessionData";
 import type { BackupInfo, BackupOptions, ExportRequest, ImportPreview, ImportRequest, ImportResult, RestoreResult } from "./types";
 
 export interface DataMethodDeps {
@@ -11,6 +22,8 @@ export interface DataMethodDeps {
   savePath(name: string): Promise<string | null>;
   /** An open dialog for one file of any kind; null when cancelled. */
   pickAnyFile(): Promise<string | null>;
+  /** A message box over the calling window; the index of the button chosen. */
+  ask(box: MessageBoxOptions): Promise<number>;
 }
 
 const EXTENSIONS: Readonly<Record<ExportFormat, string>> = {
@@ -45,7 +58,21 @@ export interface DataMethods {
   "data.restore": (sessionId: string) => Promise<RestoreResult | null>;
 }
 
-export function dataMethods({ sessions, savePath, pickAnyFile }: DataMethodDeps): DataMethods {
+/** The warning before a plain dump goes through a client that can start programs from it. */
+function shellingDumpBox(path: string, client: string): MessageBoxOptions {
+  return {
+    type: "warning",
+    message: `Run “${basename(path)}” through ${client}?`,
+    detail:
+      `“${path}” is a plain-text dump, so ${client} runs every command in it, including its own commands that ` +
+      "can start programs on this computer. Restore it only if you trust where it came from.",
+    buttons: ["Cancel", "Restore"],
+    defaultId: 0,
+    cancelId: 0,
+  };
+}
+
+export function dataMethods({ sessions, savePath, pickAnyFile, ask }: DataMethodDeps): DataMethods {
   return {
     "data.export": async (request) => {
       sessions.get(request.sessionId);
@@ -68,6 +95,9 @@ export function dataMethods({ sessions, savePath, pickAnyFile }: DataMethodDeps)
       sessions.get(sessionId);
       const path = await pickAnyFile();
       if (path === null) return null;
+      const { engine } = sessions.get(sessionId).config;
+      const client = (await restoreRoute(engine, path)) === "client" ? await shellingClient(engine) : undefined;
+      if (client !== undefined && (await ask(shellingDumpBox(path, client))) !== 1) return null;
       return { path, ...(await restoreIntoSession(sessions, sessionId, path)) };
     },
   };

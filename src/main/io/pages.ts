@@ -3,24 +3,9 @@ import type { Cell } from "../../shared/cell";
 import type { TableRef } from "../../shared/refs";
 import type { RowPage, TableInfo } from "../../shared/results";
 import { categorize } from "../../shared/sql/dialect";
-import type { Filter, FilterCondition, SortSpec } from "../../shared/sql/query";
+import type { Filter, FilterCondition } from "../../shared/sql/query";
+import { stableSort } from "../../shared/sql/stableOrder";
 import type { SqlDriver } from "../drivers/types";
-
-// Types without an ordering operator on some engine: sorting by them fails the read.
-const UNORDERED_TYPE = /^(?:json|xml|point|line|lseg|box|path|polygon|circle|tsvector|tsquery|txid_snapshot)\b/i;
-
-/**
- * The order of a whole-table read: the row key when there is one (the driver's default), else
- * every sortable column, so that offset pages neither skip nor repeat a row.
- */
-export function stableSort(info: TableInfo): SortSpec[] | undefined {
-  if (info.rowKey.length > 0) return undefined;
-  const columns = info.columns.filter((c) => {
-    const category = categorize(c.dataType.toLowerCase());
-    return category !== "json" && category !== "geometry" && !UNORDERED_TYPE.test(c.dataType);
-  });
-  return columns.map((c) => ({ column: c.name, direction: "asc" }));
-}
 
 /**
  * The column that pages can continue from (the next page starts after the last key) in place of

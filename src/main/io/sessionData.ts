@@ -1,11 +1,13 @@
 // Export, import, backup and restore on an open session: which connection does the work,
 // safe mode, the session's run slot, the describe cache and lost connections.
+import { basename } from "node:path";
+import { ENGINES, isEngineId } from "../../shared/engines";
 import { CONNECTION_LOST } from "../drivers/connectionLost";
 import type { SqlDriver } from "../drivers/types";
 import type { SessionManager } from "../sessions/sessionManager";
 import { logicalBackup } from "./backup/logical";
 import { isPgArchive, isPgPlainDump, nativeBackup, nativeRestore } from "./backup/native";
-import { nativeTool } from "./backup/tools";
+import { nativeTool, shellFreeOption } from "./backup/tools";
 import { readScriptFile } from "./scriptText";
 import { exportData, importData } from "./transfer";
 import type { BackupInfo, BackupOptions, ExportRequest, ImportRequest, ImportResult } from "./types";
@@ -62,18 +64,39 @@ export async function backupFromSession(sessions: SessionManager, sessionId: str
   await sessions.read(session, (d) => logicalBackup(sessions.sql(session, d), schema, options, path));
 }
 
+/**
+ * How a file is restored: a PostgreSQL archive through pg_restore, a plain dump through the
+ * engine's own client (psql or mysql), or a script run statement by statement.
+ */
+export async function restoreRoute(engine: string, path: string): Promise<"archive" | "client" | "script"> {
+  if (await isPgArchive(path)) return "archive";
+  if (nativeTool(engine, true) === null) return "script";
+  // A plain pg_dump script holds psql commands (\restrict, \connect …) that only psql runs.
+  return /\.dump$/i.test(path) || (await isPgPlainDump(path, engine)) ? "client" : "script";
+}
+
+/**
+ * The client that would run a plain dump with its own commands, some of which start programs
+ * on this computer (psql's \!, mysql's system); none when the client can be told to refuse them.
+ */
+export async function shellingClient(engine: string): Promise<string | undefined> {
+  if (isEngineId(engine) && ENGINES[engine].dialect === "postgres") return "psql";
+  const program = nativeTool(engine, true);
+  if (program === null || (await shellFreeOption(program)) !== undefined) return undefined;
+  return basename(program);
+}
+
 /** Restores a native dump or runs a script; returns the statements run by a script restore. */
 export async function restoreIntoSession(sessions: SessionManager, sessionId: string, path: string): Promise<{ statements?: number }> {
   const session = sessions.get(sessionId);
   sessions.sql(session);
   await sessions.guardWrite(session, true, "Restore");
   return sessions.exclusive(sessionId, async () => {
-    const nativeClient = nativeTool(session.config.engine, true) !== null;
-    // A plain pg_dump script holds psql commands (\restrict, \connect …) that only psql runs.
-    const native = (await isPgArchive(path)) || (nativeClient && (/\.dump$/i.test(path) || (await isPgPlainDump(path, session.config.engine))));
-    if (native) {
+    const route = await restoreRoute(session.config.engine, path);
+    if (route !== "script") {
       try {
-        await nativeRestore(session.resolved, path);
+        const schemas = route === "archive" ? await sessions.read(session, (d) => sessions.sql(session, d).listSchemas()) : [];
+        await nativeRestore(session.resolved, path, undefined, schemas);
       } finally {
         session.describeCache.clear();
       }

@@ -14,9 +14,10 @@ import { readPages } from "./pages";
 import { NULL_MARKER, readRecords } from "./records";
 import { writeThroughTemp } from "./tempTarget";
 import type { ExportRequest, ImportRequest, ImportResult } from "./types";
+import { sheetName } from "./sheetName";
 
 export { previewImport, readRecords } from "./records";
-export { stableSort } from "./pages";
+export { stableSort } from "../../shared/sql/stableOrder";
 
 /** Rows per page of a table export. */
 export const PAGE = 5000;
@@ -49,8 +50,6 @@ async function forEachPage(driver: SqlDriver, request: ExportRequest, info: Tabl
   return readPages(driver, table, request.filter, info, PAGE, each);
 }
 
-const XLSX_SHEET_CHARS = 31;
-
 function xlsxCell(value: Cell | undefined): unknown {
   if (value === null || value === undefined) return null;
   if (value instanceof Uint8Array) return cellText(value, "");
@@ -60,8 +59,7 @@ function xlsxCell(value: Cell | undefined): unknown {
 
 async function exportXlsx(driver: SqlDriver, request: ExportRequest, tmp: string, info: TableInfo | undefined): Promise<number> {
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useStyles: true, useSharedStrings: false });
-  const name = request.table?.name ? request.table.name.slice(0, XLSX_SHEET_CHARS) : "Result";
-  const sheet = workbook.addWorksheet(name);
+  const sheet = workbook.addWorksheet(sheetName(request.table?.name));
   let declared = false;
   let count = 0;
   await forEachPage(driver, request, info, async (page) => {

@@ -54,6 +54,15 @@ describe("the MCP driver pool", () => {
     expect(() => pool.find("private")).toThrow('No connection "private" is shared with AI tools. Enable "Allow AI access" on it in Marlune.');
   });
 
+  it("refuses a shared connection whose saved secret cannot be decrypted, saying so", () => {
+    const sealing: SecretCipher = { available: () => true, encrypt: (t) => `sealed:${t}`, decrypt: (t) => t.slice(7) };
+    const path = join(dir, "sealed.json");
+    const { createdAt: _c, updatedAt: _u, ...pg } = { ...newConnection("postgres", randomUUID()), name: "pg", options: { mcp: true } };
+    new ConnectionStore(path, sealing).save({ ...pg, secrets: { password: "pw" } } as unknown as ConnectionInput);
+    const otherKey: SecretCipher = { ...sealing, decrypt: () => { throw new Error("wrong key"); } };
+    expect(() => new DriverPool(new ConnectionStore(path, otherKey)).find("pg")).toThrow(/cannot be decrypted/);
+  });
+
   it("opens read-only SQL drivers only", async () => {
     const driver = await pool.driverFor("shared");
     expect(driver.cfg.readOnly).toBe(true);

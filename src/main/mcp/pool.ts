@@ -42,6 +42,8 @@ export class DriverPool {
   find(text: string): ConnectionConfig {
     const summary = this.#store.list().find((c) => (c.id === text || c.name === text) && mcpAllowed(c));
     if (!summary) throw new Error(notShared(text));
+    // Without its secret the driver would fail with a message about a missing value instead.
+    this.#store.checkSecretsReadable(summary.id);
     return this.#store.get(summary.id);
   }
 

@@ -6,13 +6,21 @@ type Env = Record<string, string | undefined>;
 const NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge", "microsoft-edge-stable"];
 
 /** Keeps the browser quiet on a closed network and out of its first-run screens. */
-export const BROWSER_FLAGS = [
+const BROWSER_FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
   "--no-default-browser-check",
 ];
+
+/**
+ * The flags of every start of the browser. As root the sandbox cannot start and is left off;
+ * `--test-type` then keeps the browser from drawing its warning bar about that over the window.
+ */
+export function browserFlags(): string[] {
+  return sandboxAllowed() ? BROWSER_FLAGS : [...BROWSER_FLAGS, "--test-type"];
+}
 
 export class BrowserError extends Error {
   override name = "BrowserError";

@@ -1,19 +1,27 @@
 // The desktop shell the rest of the main process sees: windows with their
-// channels, the page-drawn dialogs and menu, the theme and the system browser.
+// channels, the dialogs, the page-drawn menu, the theme and the system browser.
 import type { CommandId } from "../../shared/commands";
 import type { AppMenu } from "../menu/menu";
-import { app, APP_NAME, APP_VERSION } from "./app";
+import { APP_NAME, APP_VERSION, type AppLifecycle } from "./app";
 import { bridgeScript, rendererDir } from "./assets";
 import { findBrowser } from "./browser";
-import { PageDialogs } from "./dialogs";
+import type { Dialogs } from "./dialogs";
+import { nativeChooser } from "./nativeDialogs";
 import { openExternal } from "./shell";
+import { WindowDialogs } from "./windowDialogs";
 import { profileDirOf, WindowManager, type AppWindow, type WindowLaunch } from "./windows";
+
+/** The items of the standard window menu. */
+const WINDOW_MENU_ROLES = new Set(["minimize", "close"]);
 
 export type ThemeSource = "system" | "light" | "dark";
 
 export interface DesktopOptions {
   userDataDir: string;
   headless: boolean;
+  lifecycle: AppLifecycle;
+  /** Replaces the dialogs the user answers (tests answer from a script). */
+  dialogs?: Dialogs;
   /** Serves one request of a window's page with the reply envelope. */
   route(pageId: number, method: string, args: unknown): Promise<unknown>;
   stderr?: (text: string) => void;
@@ -24,25 +32,22 @@ export const MENU_EVENT = "window.menu";
 
 export class Desktop {
   readonly windows: WindowManager;
-  readonly dialogs: PageDialogs;
+  readonly dialogs: Dialogs;
+  readonly #lifecycle: AppLifecycle;
   #menu: AppMenu | undefined;
   #themeSource: ThemeSource = "system";
   #systemDark = false;
 
   private constructor(launch: Omit<WindowLaunch, "darkBackground">, options: DesktopOptions) {
+    this.#lifecycle = options.lifecycle;
     this.windows = new WindowManager({ ...launch, darkBackground: () => this.shouldUseDarkColors }, {
       request: (pageId, method, args) =>
-        method.startsWith("window.") ? this.#platformCall(pageId, method, args) : options.route(pageId, method, args),
+        typeof method === "string" && method.startsWith("window.")
+          ? this.#platformCall(pageId, method, args)
+          : options.route(pageId, method, args),
       openExternal: (url) => void openExternal(url),
     });
-    this.dialogs = new PageDialogs(
-      {
-        // With no window focused, a dialog still needs a window to be drawn in: the first one.
-        senderWindow: (pageId) => (this.senderWindow(pageId) ?? this.windows.get(this.windows.ids()[0] ?? -1))?.id,
-        send: (pageId, event, payload) => this.windows.send(pageId, event, payload),
-      },
-      options.stderr,
-    );
+    this.dialogs = options.dialogs ?? new WindowDialogs(this.windows, options.stderr, options.headless ? undefined : nativeChooser());
     this.windows.on("appearance", (dark) => (this.#systemDark = dark));
     this.windows.on("reload", (win) => this.dialogs.forget(win.id));
     this.windows.on("closed", (win) => this.dialogs.forget(win.id));
@@ -98,50 +103,51 @@ export class Desktop {
     return this.#themeSource === "system" ? this.#systemDark : this.#themeSource === "dark";
   }
 
-  /** The shell's own calls from a page: the menu, and the answers of its dialogs. */
+  /** The shell's own calls from a page: the menu and its items; nothing that answers a dialog. */
   async #platformCall(pageId: number, method: string, args: unknown): Promise<unknown> {
     const list = Array.isArray(args) ? args : [];
-    try {
-      switch (method) {
-        case "window.menu":
-          return { ok: true, value: this.#menu?.sections ?? [] };
-        case "window.menuClick":
-          this.#menuClick(list[0]);
-          return { ok: true };
-        case "window.dialogAnswer":
-          this.dialogs.answer(pageId, list[0], list[1]);
-          return { ok: true };
-        case "window.listFolder":
-          return { ok: true, value: await this.dialogs.listFolder(pageId, list[0], list[1]) };
-        default:
-          return { ok: false, error: { message: `Unknown method ${method}` } };
-      }
-    } catch (err) {
-      return { ok: false, error: { message: (err as Error).message } };
+    switch (method) {
+      case "window.menu":
+        return { ok: true, value: this.#menu?.sections ?? [] };
+      case "window.menuClick":
+        this.#menuClick(pageId, list[0]);
+        return { ok: true };
+      default:
+        return { ok: false, error: { message: `Unknown method ${method}` } };
     }
   }
 
-  #menuClick(id: unknown): void {
+  #menuClick(pageId: number, id: unknown): void {
     const menu = this.#menu;
     if (menu === undefined || typeof id !== "string") return;
     for (const section of menu.sections) {
       for (const item of section.items) {
         if (item.type === "command" && item.id === id && item.enabled) return menu.actions.send(id as CommandId);
         if (item.type === "newWindow" && id === "newWindow") return menu.actions.newWindow();
-        if (item.type === "role" && item.role === id) return this.#role(id);
+        if (item.type === "role" && (item.role === id || (item.role === "windowMenu" && WINDOW_MENU_ROLES.has(id)))) {
+          return this.#role(pageId, id);
+        }
       }
     }
   }
 
-  #role(role: string): void {
-    if (role === "quit") app.quit();
-    if (role === "about") {
-      const focused = this.windows.focusedId() ?? 0;
-      void this.dialogs
-        .messageBox(focused, { type: "info", message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ["OK"], defaultId: 0, cancelId: 0 })
-        .catch(() => undefined);
+  /** The roles the main process acts on; editing, zoom and full screen act inside the page itself. */
+  #role(pageId: number, role: string): void {
+    switch (role) {
+      case "quit":
+        return this.#lifecycle.quit();
+      case "about":
+        void this.dialogs
+          .messageBox(pageId, { type: "info", message: APP_NAME, detail: `Version ${APP_VERSION}`, buttons: ["OK"], defaultId: 0, cancelId: 0 })
+          .catch(() => undefined);
+        return;
+      case "minimize":
+        return void this.windows.minimize(pageId);
+      case "close":
+        return void this.windows.get(pageId)?.close();
+      case "toggleDevTools":
+        return void this.windows.toggleDevTools(pageId);
     }
-    // Editing, zoom and full-screen roles act inside the page itself.
   }
 
   async stop(): Promise<void> {

@@ -1,9 +1,8 @@
-// File dialogs and message boxes, drawn by a window's page on request of the
-// main process and answered back over the window's channel.
-import { randomUUID } from "node:crypto";
-import { readdir } from "node:fs/promises";
+// What the handlers ask of file dialogs and message boxes. Whatever answers them, the
+// user does: never the application page, which may be made to run someone else's script.
+import { readdir, stat } from "node:fs/promises";
 import { homedir } from "node:os";
-import { isAbsolute, resolve } from "node:path";
+import { dirname, isAbsolute, resolve } from "node:path";
 import type { MessageBoxOptions } from "../../shared/messageBox";
 
 export interface FileFilter {
@@ -29,28 +28,12 @@ export interface Dialogs {
   openFile(pageId: number, options: OpenDialogOptions): Promise<string | null>;
   saveFile(pageId: number, options: SaveDialogOptions): Promise<string | null>;
   messageBox(pageId: number, options: MessageBoxOptions): Promise<number>;
-  /** An error box over the focused window; with no window open, standard error. */
+  /** An error box, shown in a window of its own when none is open, and written to standard error. */
   errorBox(title: string, message: string): void;
   /** Whether a file dialog of this window returned that path. */
   chosenBy(pageId: number, path: string): boolean;
-}
-
-type DialogRequest =
-  | { kind: "open"; options: OpenDialogOptions }
-  | { kind: "save"; options: SaveDialogOptions }
-  | { kind: "message"; options: MessageBoxOptions };
-
-/** The windows as the dialogs need them. */
-export interface DialogWindows {
-  /** The open window with that page id, else the focused one, else none. */
-  senderWindow(pageId: number): number | undefined;
-  send(pageId: number, event: string, payload: unknown): void;
-}
-
-interface Pending {
-  pageId: number;
-  request: DialogRequest;
-  resolve(answer: unknown): void;
+  /** A window closed or reloaded: its open dialogs are cancelled and its choices forgotten. */
+  forget(pageId: number): void;
 }
 
 /** An absolute path from what the user typed: "~" is the home folder, a relative path starts there. */
@@ -59,108 +42,60 @@ export function expandPath(text: string): string {
   return isAbsolute(text) ? resolve(text) : resolve(homedir(), text);
 }
 
+/** The paths each window's dialogs returned, so that only its own choices can be read later. */
+export class ChosenPaths {
+  readonly #chosen = new Map<number, Set<string>>();
+
+  add(pageId: number, path: string): string {
+    const full = resolve(path);
+    const set = this.#chosen.get(pageId) ?? new Set<string>();
+    set.add(full);
+    this.#chosen.set(pageId, set);
+    return full;
+  }
+
+  has(pageId: number, path: unknown): boolean {
+    return typeof path === "string" && (this.#chosen.get(pageId)?.has(resolve(path)) ?? false);
+  }
+
+  forget(pageId: number): void {
+    this.#chosen.delete(pageId);
+  }
+}
+
 export interface FolderEntry {
   name: string;
   folder: boolean;
 }
 
-/** The event that asks a page to draw a dialog: `{ dialogId, kind, options }`. */
-export const DIALOG_EVENT = "window.dialog";
+export interface FolderListing {
+  path: string;
+  entries: FolderEntry[];
+}
 
-export class PageDialogs implements Dialogs {
-  readonly #windows: DialogWindows;
-  readonly #pending = new Map<string, Pending>();
-  readonly #chosen = new Map<number, Set<string>>();
-  readonly #stderr: (text: string) => void;
+/** Whether the path names a folder that exists. */
+export async function isFolder(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => undefined))?.isDirectory() ?? false;
+}
 
-  constructor(windows: DialogWindows, stderr: (text: string) => void = (text) => process.stderr.write(text)) {
-    this.#windows = windows;
-    this.#stderr = stderr;
+/** The nearest folder that exists at or above the path, else the home folder. */
+export async function existingFolder(path: string): Promise<string> {
+  let at = expandPath(path);
+  for (;;) {
+    if (await isFolder(at)) return at;
+    const up = dirname(at);
+    if (up === at) return homedir();
+    at = up;
   }
+}
 
-  #ask(pageId: number, request: DialogRequest): Promise<unknown> | undefined {
-    const target = this.#windows.senderWindow(pageId);
-    if (target === undefined) return undefined;
-    const dialogId = randomUUID();
-    return new Promise((resolve) => {
-      this.#pending.set(dialogId, { pageId: target, request, resolve });
-      this.#windows.send(target, DIALOG_EVENT, { dialogId, kind: request.kind, options: request.options });
-    });
-  }
-
-  async #path(pageId: number, request: DialogRequest): Promise<string | null> {
-    const answer = await this.#ask(pageId, request);
-    return typeof answer === "string" ? answer : null;
-  }
-
-  openFile(pageId: number, options: OpenDialogOptions): Promise<string | null> {
-    return this.#path(pageId, { kind: "open", options });
-  }
-
-  saveFile(pageId: number, options: SaveDialogOptions): Promise<string | null> {
-    return this.#path(pageId, { kind: "save", options });
-  }
-
-  async messageBox(pageId: number, options: MessageBoxOptions): Promise<number> {
-    const answer = await this.#ask(pageId, { kind: "message", options });
-    if (answer === undefined) throw new Error("No window is open to show the message.");
-    return typeof answer === "number" && Number.isInteger(answer) && answer >= 0 && answer < options.buttons.length
-      ? answer
-      : options.cancelId;
-  }
-
-  errorBox(title: string, message: string): void {
-    const shown = this.#ask(0, { kind: "message", options: { type: "error", message: title, detail: message, buttons: ["OK"], defaultId: 0, cancelId: 0 } });
-    if (shown === undefined) this.#stderr(`${title}: ${message}\n`);
-  }
-
-  chosenBy(pageId: number, path: string): boolean {
-    return typeof path === "string" && (this.#chosen.get(pageId)?.has(resolve(path)) ?? false);
-  }
-
-  /** The page's answer: a path (or null) for a file dialog, a button index for a message box. */
-  answer(pageId: number, dialogId: unknown, answer: unknown): void {
-    const pending = typeof dialogId === "string" ? this.#pending.get(dialogId) : undefined;
-    if (pending === undefined || pending.pageId !== pageId) return;
-    this.#pending.delete(dialogId as string);
-    if (pending.request.kind === "message") {
-      pending.resolve(answer);
-      return;
-    }
-    if (typeof answer !== "string" || answer.trim() === "") {
-      pending.resolve(null);
-      return;
-    }
-    const path = expandPath(answer.trim());
-    // Kept for the window that asked, so that only its own choices can be read later.
-    const set = this.#chosen.get(pageId) ?? new Set<string>();
-    set.add(path);
-    this.#chosen.set(pageId, set);
-    pending.resolve(path);
-  }
-
-  /** The folders and file names in a folder, for an open file dialog of this window only. */
-  async listFolder(pageId: number, dialogId: unknown, folder: unknown): Promise<{ path: string; entries: FolderEntry[] }> {
-    const pending = typeof dialogId === "string" ? this.#pending.get(dialogId) : undefined;
-    if (pending === undefined || pending.pageId !== pageId || pending.request.kind === "message") {
-      throw new Error("No file dialog is open.");
-    }
-    const path = expandPath(typeof folder === "string" && folder !== "" ? folder : "~");
-    const dirents = await readdir(path, { withFileTypes: true });
-    const entries = dirents
-      .filter((d) => d.isDirectory() || d.isFile())
-      .map((d) => ({ name: d.name, folder: d.isDirectory() }))
-      .sort((a, b) => Number(b.folder) - Number(a.folder) || a.name.localeCompare(b.name));
-    return { path, entries };
-  }
-
-  /** A window closed or reloaded: its open dialogs are cancelled and its choices forgotten. */
-  forget(pageId: number): void {
-    for (const [dialogId, pending] of this.#pending) {
-      if (pending.pageId !== pageId) continue;
-      this.#pending.delete(dialogId);
-      pending.resolve(pending.request.kind === "message" ? pending.request.options.cancelId : null);
-    }
-    this.#chosen.delete(pageId);
-  }
+/** The folders and files of a folder, folders first; hidden entries are left out as file choosers do. */
+export async function listFolder(folder: string): Promise<FolderListing> {
+  const path = expandPath(folder === "" ? "~" : folder);
+  const dirents = await readdir(path, { withFileTypes: true });
+  const entries = dirents
+    .filter((d) => !d.name.startsWith(".") && (d.isDirectory() || d.isFile()))
+    .map((d) => ({ name: d.name, folder: d.isDirectory() }))
+    .sort((a, b) => Number(b.folder) - Number(a.folder) || a.name.localeCompare(b.name));
+  return { path, entries };
 }

@@ -2,13 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { APP_ORIGIN, CONTENT_POLICY, servePage } from "./pageServer";
+import { APP_ORIGIN, CONTENT_POLICY, DIALOG_ORIGIN, servePage } from "./pageServer";
 
 describe("servePage", () => {
   const base = mkdtempSync(join(tmpdir(), "marlune-page-"));
   const root = join(base, "renderer");
   mkdirSync(join(root, "assets"), { recursive: true });
   writeFileSync(join(root, "index.html"), "<!doctype html>");
+  writeFileSync(join(root, "dialog.html"), "<!doctype html><title>dialog</title>");
   writeFileSync(join(root, "assets", "app.js"), "1");
   writeFileSync(join(base, "secret.txt"), "no");
   afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -35,5 +36,12 @@ describe("servePage", () => {
 
   it("serves nothing of another origin", async () => {
     expect((await servePage(root, new URL("https://example.com/index.html"))).status).toBe(404);
+  });
+
+  it("serves each origin only to its own pages: the dialog origin's root is the dialog page", async () => {
+    const dialog = await servePage(root, new URL("/", DIALOG_ORIGIN), DIALOG_ORIGIN);
+    expect([dialog.status, String(dialog.body)]).toEqual([200, "<!doctype html><title>dialog</title>"]);
+    expect((await servePage(root, new URL("/dialog.html", DIALOG_ORIGIN))).status).toBe(404);
+    expect((await servePage(root, new URL("/index.html", APP_ORIGIN), DIALOG_ORIGIN)).status).toBe(404);
   });
 });

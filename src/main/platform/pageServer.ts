@@ -1,9 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { extname, normalize, sep } from "node:path";
+import { DIALOG_ORIGIN } from "../../preload/protocol";
 
 /** The one origin the UI page is served under; no request of it ever reaches a network. */
 export const APP_ORIGIN = "https://app.marlune.invalid";
 export const ENTRY_PATH = "/index.html";
+export { DIALOG_ORIGIN };
+export const DIALOG_PATH = "/dialog.html";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -41,17 +44,17 @@ export interface Served {
   body: Buffer | string;
 }
 
-/** A file of the built page for a URL of the app origin; anything else is 404. */
-export async function servePage(root: string, url: URL): Promise<Served> {
+/** A file of the built pages for a URL of the given origin; anything else is 404. */
+export async function servePage(root: string, url: URL, origin = APP_ORIGIN): Promise<Served> {
   const notFound: Served = { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" };
-  if (url.origin !== APP_ORIGIN) return notFound;
+  if (url.origin !== origin) return notFound;
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
   } catch {
     return notFound;
   }
-  if (path === "/") path = ENTRY_PATH;
+  if (path === "/") path = origin === DIALOG_ORIGIN ? DIALOG_PATH : ENTRY_PATH;
   const file = normalize(root + path);
   if (!file.startsWith(root.endsWith(sep) ? root : root + sep) || path.includes("\0")) return notFound;
   try {

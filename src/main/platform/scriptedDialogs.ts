@@ -1,5 +1,4 @@
-import { resolve } from "node:path";
-import type { Dialogs, OpenDialogOptions, SaveDialogOptions } from "./dialogs";
+import { ChosenPaths, type Dialogs, type OpenDialogOptions, type SaveDialogOptions } from "./dialogs";
 import type { MessageBoxOptions } from "../../shared/messageBox";
 
 type Asked =
@@ -8,11 +7,11 @@ type Asked =
   | { kind: "message"; pageId: number; options: MessageBoxOptions }
   | { kind: "error"; title: string; message: string };
 
-/** Dialogs answered from a script, like a user would: each call takes the next queued answer. */
+/** Dialogs answered from the main side by a script, like a user would: each call takes the next queued answer. */
 export class ScriptedDialogs implements Dialogs {
   readonly asked: Asked[] = [];
   readonly #answers: unknown[] = [];
-  readonly #chosen = new Set<string>();
+  readonly #chosen = new ChosenPaths();
 
   /** Queues answers: a path or null for file dialogs, a button index for message boxes. */
   answer(...answers: unknown[]): this {
@@ -45,12 +44,14 @@ export class ScriptedDialogs implements Dialogs {
   }
 
   chosenBy(pageId: number, path: string): boolean {
-    return this.#chosen.has(`${pageId}:${resolve(path)}`);
+    return this.#chosen.has(pageId, path);
+  }
+
+  forget(pageId: number): void {
+    this.#chosen.forget(pageId);
   }
 
   #path(pageId: number, answer: unknown): string | null {
-    if (typeof answer !== "string") return null;
-    this.#chosen.add(`${pageId}:${resolve(answer)}`);
-    return resolve(answer);
+    return typeof answer === "string" ? this.#chosen.add(pageId, answer) : null;
   }
 }

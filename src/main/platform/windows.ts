@@ -4,12 +4,14 @@ import { EventEmitter } from "node:events";
 import { join } from "node:path";
 import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
 import { fromWireText, toWireText } from "../../shared/wire";
-import { CHANNEL_NAME, DELIVER_NAME, type MainMessage, type PageMessage } from "../../preload/protocol";
-import { BROWSER_FLAGS, sandboxAllowed } from "./browser";
-import { APP_ORIGIN, ENTRY_PATH, servePage } from "./pageServer";
+import { CHANNEL_NAME, DELIVER_NAME, DIALOG_CHANNEL_NAME, type MainMessage, type PageMessage } from "../../preload/protocol";
+import { browserFlags, sandboxAllowed } from "./browser";
+import { APP_ORIGIN, DIALOG_ORIGIN, DIALOG_PATH, ENTRY_PATH, servePage } from "./pageServer";
+import type { DialogHost, DialogServe } from "./windowDialogs";
 
 export const WINDOW_SIZE = { width: 1360, height: 860 };
 export const MIN_WINDOW_SIZE = { width: 820, height: 520 };
+export const DIALOG_SIZE = { width: 680, height: 520 };
 /** The query parameter that ties a page the browser opened to the window asked for. */
 const TOKEN_PARAM = "window";
 
@@ -68,13 +70,7 @@ export class AppWindow {
 
   /** Hands one message to the page's bridge; a page that is going away gets nothing. */
   deliver(message: MainMessage): void {
-    if (this.closed) return;
-    this.page
-      .evaluate(([name, text]) => (globalThis as unknown as Record<string, (t: string) => void>)[name]?.(text), [
-        DELIVER_NAME,
-        toWireText(message),
-      ] as const)
-      .catch(() => undefined);
+    if (!this.closed) deliverTo(this.page, message);
   }
 
   send(event: string, payload: unknown): void {
@@ -86,17 +82,30 @@ export class AppWindow {
   }
 }
 
+function deliverTo(page: Page, message: MainMessage): void {
+  page
+    .evaluate(([name, text]) => (globalThis as unknown as Record<string, (t: string) => void>)[name]?.(text), [
+      DELIVER_NAME,
+      toWireText(message),
+    ] as const)
+    .catch(() => undefined);
+}
+
 /** Every window of the application, drawn by one browser over its DevTools pipe. */
-export class WindowManager extends EventEmitter<WindowEvents> {
+export class WindowManager extends EventEmitter<WindowEvents> implements DialogHost {
   readonly #launch: WindowLaunch;
   readonly #handlers: WindowHandlers;
   #context: BrowserContext | undefined;
   readonly #windows = new Map<number, AppWindow>();
   readonly #byPage = new Map<Page, AppWindow>();
   readonly #waiting = new Map<string, (page: Page) => void>();
+  /** The dialog windows' pages, each with what serves its calls. */
+  readonly #dialogs = new Map<Page, DialogServe>();
   /** The first page the browser opened, kept for the first window. */
   #spare: Page | undefined;
   #nextId = 1;
+  /** The developer-tools target opened for a window. */
+  readonly #devTools = new Map<number, string>();
   #colorScheme: "light" | "dark" | null = null;
 
   constructor(launch: WindowLaunch, handlers: WindowHandlers) {
@@ -111,7 +120,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       executablePath: browserPath,
       headless,
       chromiumSandbox: sandboxAllowed(),
-      args: [...BROWSER_FLAGS, `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...(headless ? [] : ["--app=data:text/html,"])],
+      // The page follows the system's appearance unless the theme setting fixes one.
+      colorScheme: null,
+      args: [...browserFlags(), `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`, ...(headless ? [] : ["--app=data:text/html,"])],
       // The default blank page would open a tabbed window.
       ignoreDefaultArgs: headless ? undefined : ["about:blank"],
       viewport: headless ? WINDOW_SIZE : null,
@@ -127,8 +138,16 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       if (win === undefined || source.frame !== source.page.mainFrame() || typeof text !== "string") return;
       this.#onMessage(win, text);
     });
+    await context.exposeBinding(DIALOG_CHANNEL_NAME, (source, text: unknown) => {
+      const serve = this.#dialogs.get(source.page);
+      if (serve === undefined || source.frame !== source.page.mainFrame() || typeof text !== "string") return;
+      if (new URL(source.frame.url()).origin !== DIALOG_ORIGIN) return;
+      this.#onDialogMessage(source.page, serve, text);
+    });
     await context.addInitScript({ content: `(() => { const __MARLUNE_PLATFORM__ = ${JSON.stringify(process.platform)};\n${this.#launch.bridgeScript}\n})();` });
     await context.route("**/*", (route) => this.#route(route));
+    // The Paste item reads the clipboard; only the application's own origin may.
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: APP_ORIGIN }).catch(() => undefined);
     context.on("page", (page) => this.#adopt(page));
     context.on("close", () => {
       for (const win of [...this.#windows.values()]) this.#closed(win);
@@ -150,7 +169,7 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     } else if (this.#launch.headless) {
       page = await context.newPage();
     } else {
-      page = await this.#openAppWindow(url.href, token);
+      page = await this.#openAppWindow(url.href, token, (opened) => opened);
     }
     const win = this.#register(page);
     if (this.#colorScheme !== null) await page.emulateMedia({ colorScheme: this.#colorScheme }).catch(() => undefined);
@@ -159,8 +178,58 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     return win;
   }
 
+  /** Opens a dialog window on its own origin; its page can only talk to `serve`. */
+  async openDialog(serve: DialogServe, closed: () => void): Promise<{ close(): Promise<void> }> {
+    const context = this.#requireContext();
+    const token = randomUUID();
+    const url = new URL(DIALOG_PATH, DIALOG_ORIGIN);
+    url.searchParams.set(TOKEN_PARAM, token);
+    const adopt = (page: Page) => {
+      // Known before its first request, so that its own files are served to it.
+      this.#dialogs.set(page, serve);
+      page.on("close", () => {
+        this.#dialogs.delete(page);
+        closed();
+      });
+      page.on("popup", (popup) => void popup.close().catch(() => undefined));
+      return page;
+    };
+    const page = this.#launch.headless ? adopt(await context.newPage()) : await this.#openAppWindow(url.href, token, adopt);
+    if (this.#colorScheme !== null) await page.emulateMedia({ colorScheme: this.#colorScheme }).catch(() => undefined);
+    await this.#paintBackground(page);
+    if (this.#launch.headless) await page.setViewportSize(DIALOG_SIZE).catch(() => undefined);
+    else void this.#resize(page, DIALOG_SIZE);
+    if (page.url() !== url.href) await page.goto(url.href, { waitUntil: "commit" });
+    return {
+      close: () => {
+        // Gone for the main process at once, though the browser takes a moment to close it.
+        this.#dialogs.delete(page);
+        return page.close().catch(() => undefined);
+      },
+    };
+  }
+
+  /** The dialog pages open now (tests answer them as a user would). */
+  dialogPages(): Page[] {
+    return [...this.#dialogs.keys()];
+  }
+
+  #onDialogMessage(page: Page, serve: DialogServe, text: string): void {
+    let message: PageMessage;
+    try {
+      message = fromWireText(text) as PageMessage;
+    } catch {
+      return;
+    }
+    if (message.t !== "call") return;
+    const args = Array.isArray(message.args) ? message.args : [];
+    void serve(typeof message.method === "string" ? message.method : "", args).then((reply) => {
+      if (!page.isClosed()) deliverTo(page, { t: "reply", id: message.id, reply });
+    });
+  }
+
   /** A further app window: the same browser started again on the profile hands it to the running one. */
-  #openAppWindow(url: string, token: string): Promise<Page> {
+  #openAppWindow(url: string, token: string, adopt: (page: Page) => Page): Promise<Page> {
     const { browserPath, profileDir } = this.#launch;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -169,9 +238,9 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       }, 15_000);
       this.#waiting.set(token, (page) => {
         clearTimeout(timer);
-        resolve(page);
+        resolve(adopt(page));
       });
-      const args = [...BROWSER_FLAGS, `--user-data-dir=${profileDir}`, `--app=${url}`];
+      const args = [...browserFlags(), `--user-data-dir=${profileDir}`, `--app=${url}`];
       if (!sandboxAllowed()) args.push("--no-sandbox");
       const child = spawn(browserPath, args, { stdio: "ignore" });
       child.on("error", (err) => {
@@ -235,28 +304,39 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       frameKnown = false;
     }
     const win = page === undefined ? undefined : this.#byPage.get(page);
+    const dialog = page !== undefined && this.#dialogs.has(page);
+    // Each kind of page is served from its own origin only.
+    let origin = win !== undefined ? APP_ORIGIN : dialog ? DIALOG_ORIGIN : undefined;
     const topLevel = request.isNavigationRequest() && (frameKnown ? request.frame() === page?.mainFrame() : true);
     if (topLevel) {
       const token = url.searchParams.get(TOKEN_PARAM);
-      const ours = url.origin === APP_ORIGIN && url.pathname === ENTRY_PATH && token !== null;
-      if (win === undefined && !(ours && this.#waiting.has(token))) {
+      const entry =
+        token === null
+          ? undefined
+          : url.origin === APP_ORIGIN && url.pathname === ENTRY_PATH
+            ? APP_ORIGIN
+            : url.origin === DIALOG_ORIGIN && url.pathname === DIALOG_PATH
+              ? DIALOG_ORIGIN
+              : undefined;
+      if (origin === undefined && !(entry !== undefined && this.#waiting.has(token!))) {
         // Not a window: a pop-up. Links meant for the web go to the system browser.
-        if (/^https?:$/.test(url.protocol) && url.origin !== APP_ORIGIN) this.#handlers.openExternal(url.href);
+        if (/^https?:$/.test(url.protocol) && url.origin !== APP_ORIGIN && url.origin !== DIALOG_ORIGIN) this.#handlers.openExternal(url.href);
         await route.abort("blockedbyclient").catch(() => undefined);
         await page?.close().catch(() => undefined);
         return;
       }
-      if (win !== undefined && !ours) {
+      if (origin !== undefined && entry !== origin) {
         // A page never navigates away from itself; "No Content" cancels without an error page.
         await route.fulfill({ status: 204 }).catch(() => undefined);
         return;
       }
+      origin = entry;
     }
-    if (url.origin !== APP_ORIGIN) {
+    if (origin === undefined || url.origin !== origin) {
       await route.abort("blockedbyclient");
       return;
     }
-    const served = await servePage(this.#launch.rendererDir, url);
+    const served = await servePage(this.#launch.rendererDir, url, origin);
     await route.fulfill(served).catch(() => undefined);
   }
 
@@ -269,9 +349,11 @@ export class WindowManager extends EventEmitter<WindowEvents> {
     }
     switch (message.t) {
       case "call":
-        void this.#handlers.request(win.id, message.method, message.args).then((reply) => {
-          win.deliver({ t: "reply", id: message.id, reply });
-        });
+        // Every request gets its reply, whatever went wrong on the way.
+        void Promise.resolve()
+          .then(() => this.#handlers.request(win.id, message.method, message.args))
+          .catch((err: unknown) => ({ ok: false, error: { message: err instanceof Error ? err.message : String(err) } }))
+          .then((reply) => win.deliver({ t: "reply", id: message.id, reply }));
         return;
       case "ready":
         // The bridge starts once per document: a second start is a reload, not a same-page navigation.
@@ -303,15 +385,14 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   /** The browser has no smallest window size of its own, so a window made smaller is widened again. */
   async #keepMinimumSize(win: AppWindow, width: number, height: number): Promise<void> {
     if (width >= MIN_WINDOW_SIZE.width && height >= MIN_WINDOW_SIZE.height) return;
+    await this.#resize(win.page, { width: Math.max(width, MIN_WINDOW_SIZE.width), height: Math.max(height, MIN_WINDOW_SIZE.height) });
+  }
+
+  async #resize(page: Page, size: { width: number; height: number }): Promise<void> {
     try {
-      const cdp = await win.page.context().newCDPSession(win.page);
+      const cdp = await page.context().newCDPSession(page);
       const { windowId, bounds } = await cdp.send("Browser.getWindowForTarget");
-      if (bounds.windowState === "normal") {
-        await cdp.send("Browser.setWindowBounds", {
-          windowId,
-          bounds: { width: Math.max(width, MIN_WINDOW_SIZE.width), height: Math.max(height, MIN_WINDOW_SIZE.height) },
-        });
-      }
+      if (bounds.windowState === "normal") await cdp.send("Browser.setWindowBounds", { windowId, bounds: size });
       await cdp.detach();
     } catch {
       // A window that closed meanwhile.
@@ -327,6 +408,40 @@ export class WindowManager extends EventEmitter<WindowEvents> {
       await cdp.send("Emulation.setDefaultBackgroundColorOverride", { color });
     } catch {
       // A page that went away meanwhile needs no background.
+    }
+  }
+
+  async minimize(pageId: number): Promise<void> {
+    const page = this.#windows.get(pageId)?.page;
+    if (page === undefined || this.#launch.headless) return;
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send("Browser.getWindowForTarget");
+      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+      await cdp.detach();
+    } catch {
+      // A window that closed meanwhile.
+    }
+  }
+
+  /** Opens the browser's developer tools for a window, or closes the ones it opened. */
+  async toggleDevTools(pageId: number): Promise<void> {
+    const win = this.#windows.get(pageId);
+    if (win === undefined) return;
+    try {
+      const cdp = await win.page.context().newCDPSession(win.page);
+      const open = this.#devTools.get(win.id);
+      if (open !== undefined) {
+        this.#devTools.delete(win.id);
+        await cdp.send("Target.closeTarget", { targetId: open }).catch(() => undefined);
+      } else {
+        const { targetInfo } = await cdp.send("Target.getTargetInfo");
+        const { targetId } = await cdp.send("Target.openDevTools", { targetId: targetInfo.targetId });
+        this.#devTools.set(win.id, targetId);
+      }
+      await cdp.detach();
+    } catch {
+      // A browser without the command, or a window that closed meanwhile.
     }
   }
 
@@ -355,7 +470,8 @@ export class WindowManager extends EventEmitter<WindowEvents> {
   /** `prefers-color-scheme` of every window: a fixed scheme, or null to follow the system. */
   async setColorScheme(scheme: "light" | "dark" | null): Promise<void> {
     this.#colorScheme = scheme;
-    await Promise.all([...this.#windows.values()].map((win) => win.page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)));
+    const pages = [...[...this.#windows.values()].map((win) => win.page), ...this.#dialogs.keys()];
+    await Promise.all(pages.map((page) => page.emulateMedia({ colorScheme: scheme }).catch(() => undefined)));
   }
 
   /** Closes every window and the browser. */

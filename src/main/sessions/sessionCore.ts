@@ -144,6 +144,8 @@ export class SessionCore {
 
   async open(connectionId: string): Promise<SessionInfo> {
     const config = this.deps.store.get(connectionId);
+    // Without its secret the driver would fail with a message about a missing value instead.
+    this.deps.store.checkSecretsReadable(connectionId);
     const { resolved, tunnel } = await resolveConnection(config, this.confirmHostKey);
     let meta: DatabaseDriver | undefined;
     let version: string;

@@ -12,11 +12,11 @@ import { modalOpen } from "./ui/modalStack";
 import { Toasts } from "./ui/Toasts";
 import { TooltipHost } from "./ui/TooltipHost";
 import { MenuBar } from "./ui/MenuBar";
-import { PlatformDialogs } from "./dialogs/PlatformDialogs";
 import { useTheme } from "./useTheme";
 import { Welcome } from "./welcome/Welcome";
 import { OVERLAYS } from "./workspace/views";
 import { Workspace } from "./workspace/Workspace";
+import { usePlugins } from "./plugins/store";
 
 function openedForNewConnection(): boolean {
   return new URLSearchParams(window.location.search).has("new");
@@ -31,6 +31,7 @@ export function App() {
 
   useEffect(() => {
     useApp.getState().loadSettings().catch(() => undefined);
+    usePlugins.getState().load().catch(() => undefined);
     useAi.getState().load().catch(() => undefined);
     // Saves still waiting out their debounce are written before the page goes.
     const flush = () => {
@@ -85,7 +86,6 @@ export function App() {
       <MenuBar />
       <div className="app-body">{session === null ? <Welcome requestNew={requestNew} /> : <Workspace key={session.sessionId} />}</div>
       {Dialog ? <Dialog onClose={() => setDialog(null)} /> : null}
-      <PlatformDialogs />
       <ConfirmHost />
       <Toasts />
       <TooltipHost />

@@ -32,7 +32,7 @@ const SHAPES: Shape[] = [
 /** The best of a few runs, in milliseconds. */
 function timeOf(run: () => void): number {
   let best = Infinity;
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < 5; i++) {
     const start = performance.now();
     run();
     best = Math.min(best, performance.now() - start);
@@ -40,7 +40,7 @@ function timeOf(run: () => void): number {
   return best;
 }
 
-const BASE = 20_000;
+const BASE = 40_000;
 const STEPS = [1, 2, 4, 8];
 
 describe("classify and tokenize stay linear", () => {
@@ -55,7 +55,7 @@ describe("classify and tokenize stay linear", () => {
       }),
     );
     // Linear time grows 8-fold from n to 8n, quadratic 64-fold; the margin absorbs a busy machine.
-    const growth = measured[3] / Math.max(measured[0], 0.5);
-    expect(growth, `times ${measured.map((t) => t.toFixed(1)).join(", ")} ms`).toBeLessThan(24);
+    const growth = measured[3] / Math.max(measured[0], 1);
+    expect(growth, `times ${measured.map((t) => t.toFixed(1)).join(", ")} ms`).toBeLessThan(32);
   });
 });

@@ -326,6 +326,14 @@ class Splitter {
   }
 }
 
+/** Whether the text's last line is the dialect's separator line (GO, a lone "/"), after which no ";" belongs. */
+export function endsWithSeparatorLine(text: string, dialect: DialectId): boolean {
+  const kind = Object.hasOwn(SPLIT_FORMS, dialect) ? (SPLIT_FORMS[dialect] as SplitForms).separator : undefined;
+  const last = text.slice(text.lastIndexOf("\n") + 1).trim();
+  if (kind === "go") return GO_LINE.test(last);
+  return kind === "slash" && last === "/";
+}
+
 export interface CopyBlock {
   /** The COPY command, without its ";". */
   command: string;

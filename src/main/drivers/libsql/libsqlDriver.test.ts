@@ -113,13 +113,17 @@ describe("LibsqlDriver on a local file", () => {
     expect(capped).toMatchObject({ rows: [[1], [2]], hasMore: true, returnsRows: true });
   });
 
-  it("reports a cancelled statement as possibly completed", async () => {
+  it.each([
+    { label: "a write as possibly completed", sql: "INSERT INTO t(v) WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT i FROM n", notices: ["The statement may still have completed on the database."] },
+    { label: "a read without that notice", sql: "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000000) SELECT count(*) FROM n", notices: [] },
+  ])("reports a cancelled $label", async ({ sql, notices }) => {
     const d = await connected();
-    const running = script(d, "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000000) SELECT count(*) FROM n");
+    await d.run("CREATE TABLE IF NOT EXISTS t(v)");
+    const running = script(d, sql);
     await d.cancel();
     const [report] = await running;
     expect(report.error).toBe("Query was cancelled.");
-    expect(report.notices).toEqual(["The statement may still have completed on the database."]);
+    expect(report.notices).toEqual(notices);
   });
 });
 

@@ -165,7 +165,8 @@ describe("SqliteDriver cancel", () => {
     const reports = await running;
     expect(Date.now() - started).toBeLessThan(5000);
     expect(reports.map((r) => r.error)).toEqual([undefined, "Query was cancelled."]);
-    expect(reports[1].notices).toEqual(["The statement may still have completed on the database."]);
+    // A cancelled read changed nothing, so nothing is said about its completing.
+    expect(reports[1].notices).toEqual([]);
     // The fresh worker repeated the start-up work and sees the same file.
     expect((await d.run("SELECT count(*) FROM marker")).rows).toEqual([[0]]);
     expect((await d.run("SELECT name FROM sqlite_master")).rows).toEqual([["kept"]]);

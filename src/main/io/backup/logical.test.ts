@@ -5,6 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { TableRef } from "../../../shared/refs";
 import type { CatalogObject, TableInfo } from "../../../shared/results";
 import { getDialect } from "../../../shared/sql/dialect";
+import type { DialectId } from "../../../shared/sql/dialect";
+import { splitStatements } from "../../../shared/sql/split";
 import type { SqlDriver } from "../../drivers/types";
 import { dependencyOrder, forwardReferences, logicalBackup, restoreTarget } from "./logical";
 
@@ -122,4 +124,32 @@ describe("dependency order", () => {
     const path = join(tmpdir(), `marlune-missing-${process.pid}`, "b.sql");
     await expect(logicalBackup(driver, "s", { kind: "logical", pgFormat: "plain", includeData: false }, path)).rejects.toThrow(/ENOENT/);
   }, 10_000);
+
+  it.each<{ dialect: DialectId; trigger: string }>([
+    { dialect: "mssql", trigger: "CREATE TRIGGER trg ON t AFTER INSERT AS\nBEGIN\n  UPDATE t SET n = 1;\nEND\nGO" },
+    { dialect: "oracle", trigger: "CREATE OR REPLACE TRIGGER trg BEFORE INSERT ON t FOR EACH ROW\nBEGIN\n  :new.n := 1;\nEND;\n/" },
+  ])("writes $dialect DDL that ends in its separator line without a \";\", so a restore splits it back", async ({ dialect, trigger }) => {
+    const objects: CatalogObject[] = [
+      { schema: "s", name: "t", kind: "table" },
+      { schema: "s", name: "v", kind: "view" },
+    ];
+    const table = `CREATE TABLE t (n int);\n\n${trigger}`;
+    const driver = {
+      dialect: getDialect(dialect),
+      listObjects: async () => objects,
+      getDDL: async (o: CatalogObject) => (o.kind === "table" ? table : "CREATE VIEW v AS SELECT n FROM t"),
+      describeTable: async () => info("t", []),
+    } as unknown as SqlDriver;
+    const dir = mkdtempSync(join(tmpdir(), "marlune-logical-"));
+    try {
+      const path = join(dir, "b.sql");
+      await logicalBackup(driver, "s", { kind: "logical", pgFormat: "plain", includeData: false }, path);
+      const script = readFileSync(path, "utf8");
+      expect(script).not.toMatch(/^(GO|\/);/m);
+      const body = trigger.slice(0, trigger.lastIndexOf("\n"));
+      expect(splitStatements(script, dialect).map((s) => s.text.replace(/^(--.*\n)*\s*/, ""))).toEqual(["CREATE TABLE t (n int)", body, "CREATE VIEW v AS SELECT n FROM t"]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

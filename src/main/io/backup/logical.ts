@@ -6,6 +6,7 @@ import { createWriteStream } from "node:fs";
 import type { TableRef } from "../../../shared/refs";
 import type { CatalogObject, TableInfo } from "../../../shared/results";
 import type { DialectId } from "../../../shared/sql/dialect";
+import { endsWithSeparatorLine } from "../../../shared/sql/split";
 import { errorMessage } from "../../drivers/errors";
 import type { SqlDriver } from "../../drivers/types";
 import { makeFormatter } from "../format";
@@ -194,7 +195,8 @@ export async function logicalBackup(driver: SqlDriver, schema: string | undefine
       const writeObjects = async (objects: readonly CatalogObject[]) => {
         for (const o of objects) {
           const text = ddl.get(o) ?? "";
-          await write((text.endsWith(";") ? text : text + ";") + "\n\n");
+          // A batch closed by its separator line (GO, "/") must not get a ";" the splitter would glue to the next one.
+          await write((text.endsWith(";") || endsWithSeparatorLine(text, dialect.id) ? text : text + ";") + "\n\n");
         }
       };
       const kindIn = (...kinds: string[]) => ordered.filter((o) => kinds.includes(o.kind));

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TlsMode } from "../../../shared/connection";
-import { nativeBackup, nativeRestore, pgDbConninfo, pgSchemaPattern, type NativeConfig } from "./native";
+import { nativeBackup, nativeRestore, pgDbConninfo, pgSchemaPattern, restoreList, tolerantSchemaLine, type NativeConfig } from "./native";
 
 // Stand-ins for the dump programs that record how they were called: arguments one per line,
 // then the environment and the option or password file they were given.
@@ -97,12 +97,13 @@ describe("native program calls", () => {
     writeFileSync(archive, "PGDMP....");
     await nativeRestore(pg, archive);
     const restore = recorded("pg_restore");
-    expect(restore.slice(7, 13)).toEqual(["-d", pgDbConninfo(pg.database!), "--single-transaction", "--exit-on-error", "--", archive]);
+    expect(restore.slice(7, 15)).toEqual(["-d", pgDbConninfo(pg.database!), "--single-transaction", "--exit-on-error", "-L", expect.stringMatching(/restore\.list$/), "--", archive]);
     const script = join(dir, "s.sql");
     writeFileSync(script, "select 1;");
     await nativeRestore(pg, script);
     const psql = recorded("psql");
-    expect(psql.slice(psql.indexOf("-X"), psql.indexOf(script) + 1)).toEqual(["-X", "-v", "ON_ERROR_STOP=1", "--single-transaction", "-f", script]);
+    // psql reads a private copy in which pg_dump's schema creation tolerates an existing schema.
+    expect(psql.slice(psql.indexOf("-X"), psql.indexOf("-X") + 6)).toEqual(["-X", "-v", "ON_ERROR_STOP=1", "--single-transaction", "-f", expect.stringMatching(/\/restore\.sql$/)]);
   });
 
   it.each<{ mode: TlsMode; tls: string[] }>([
@@ -141,5 +142,53 @@ describe("native program calls", () => {
   it("quotes schema patterns and database connection strings", () => {
     expect(pgSchemaPattern("Mixed Case")).toBe('"Mixed Case"');
     expect(pgDbConninfo("it's\\x")).toBe("dbname='it\\'s\\\\x'");
+  });
+});
+
+describe("restoreList", () => {
+  it("leaves out the creation and comment of schemas the target has, and nothing else", () => {
+    const toc = [
+      ";",
+      "; Archive created at 2027-01-01 12:00:00 UTC",
+      "215; 2615 2200 SCHEMA - public pg_database_owner",
+      "3383; 0 0 COMMENT - SCHEMA public pg_database_owner",
+      "216; 2615 16390 SCHEMA - sales marlune",
+      "217; 1259 16391 TABLE public items marlune",
+    ].join("\n");
+    expect(restoreList(toc, ["public", "pg_catalog"]).split("\n")).toEqual([
+      ";",
+      "; Archive created at 2027-01-01 12:00:00 UTC",
+      ";215; 2615 2200 SCHEMA - public pg_database_owner",
+      ";3383; 0 0 COMMENT - SCHEMA public pg_database_owner",
+      "216; 2615 16390 SCHEMA - sales marlune",
+      "217; 1259 16391 TABLE public items marlune",
+    ]);
+  });
+});
+
+describe("tolerantSchemaLine", () => {
+  it("lets pg_dump's own schema creation pass over an existing schema, and leaves every other line", () => {
+    const dump = [
+      "--",
+      "-- Name: public; Type: SCHEMA; Schema: -; Owner: pg_database_owner",
+      "--",
+      "\r",
+      'CREATE SCHEMA "Sales Dept";\r',
+      "CREATE SCHEMA public;",
+      "COPY public.t (a) FROM stdin;",
+      "CREATE SCHEMA public;",
+      "\\.",
+    ];
+    expect(dump.map(tolerantSchemaLine())).toEqual([
+      "--",
+      "-- Name: public; Type: SCHEMA; Schema: -; Owner: pg_database_owner",
+      "--",
+      "\r",
+      'CREATE SCHEMA IF NOT EXISTS "Sales Dept";\r',
+      "CREATE SCHEMA public;",
+      "COPY public.t (a) FROM stdin;",
+      "CREATE SCHEMA public;",
+      "\\.",
+    ]);
   });
 });

@@ -1,6 +1,10 @@
 // Native dumps and restores through pg_dump / pg_restore / psql and the MySQL-family clients.
 // Names never stand where an option could be read, and the password travels in a private
 // temporary file, never on the command line or in the environment.
+import { execFile } from "node:child_process";
+import { once } from "node:events";
+import { createReadStream, createWriteStream } from "node:fs";
+import { finished } from "node:stream/promises";
 import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -181,23 +185,100 @@ export async function isPgPlainDump(path: string, engine: string): Promise<boole
   }
 }
 
-/** Restores a native dump: pg_restore or psql in one transaction, else the MySQL client. */
-export async function nativeRestore(cfg: NativeConfig, path: string, schema?: string): Promise<void> {
+/**
+ * The archive's table of contents without the creation (and comment) of schemas the target
+ * already has: a dump of one schema creates it, and in one transaction that single failure, for
+ * the public schema of any fresh database, would undo the whole restore.
+ */
+export function restoreList(toc: string, existingSchemas: readonly string[]): string {
+  const existing = new Set(existingSchemas);
+  return toc
+    .split("\n")
+    .map((line) => {
+      const entry = /^\d+; \d+ \d+ (?:SCHEMA - |COMMENT - SCHEMA )(.+?) \S+$/.exec(line);
+      return entry && existing.has(entry[1]) ? `;${line}` : line;
+    })
+    .join("\n");
+}
+
+function tableOfContents(program: string, path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(program, ["-l", "--", path], { maxBuffer: 256 * 1024 * 1024 }, (err, stdout, stderr) =>
+      err ? reject(new Error(String(stderr).trim() || err.message)) : resolve(String(stdout)),
+    );
+  });
+}
+
+// The comment pg_dump writes above the creation of a schema.
+const PG_SCHEMA_HEADER = /^-- Name: [^\n]*; Type: SCHEMA; Schema: -; Owner: /;
+
+/**
+ * A line-by-line rule over a plain dump: pg_dump's own CREATE SCHEMA lines, found under the
+ * header it writes above them, become CREATE SCHEMA IF NOT EXISTS. A dump of one schema creates
+ * it, and the target's copy of that schema (public, in any fresh database) would otherwise fail
+ * the whole single-transaction restore. Every other line, and every byte, stays as it is.
+ */
+export function tolerantSchemaLine(): (line: string) => string {
+  let underHeader = false;
+  return (line) => {
+    if (PG_SCHEMA_HEADER.test(line)) {
+      underHeader = true;
+      return line;
+    }
+    if (!underHeader || /^--\r?$|^\r?$/.test(line)) return line;
+    underHeader = false;
+    return line.startsWith("CREATE SCHEMA ") ? `CREATE SCHEMA IF NOT EXISTS ${line.slice("CREATE SCHEMA ".length)}` : line;
+  };
+}
+
+/** Copies a plain dump through `tolerantSchemaLine`, byte for byte otherwise (read as Latin-1). */
+async function copyWithTolerantSchemas(from: string, to: string): Promise<void> {
+  const fix = tolerantSchemaLine();
+  const out = createWriteStream(to, { mode: 0o600, flags: "wx" });
+  const done = finished(out);
+  let rest = "";
+  try {
+    for await (const chunk of createReadStream(from, { encoding: "latin1" })) {
+      const lines = (rest + (chunk as string)).split("\n");
+      rest = lines.pop() ?? "";
+      if (lines.length > 0 && !out.write(lines.map(fix).join("\n") + "\n", "latin1")) await once(out, "drain");
+    }
+  } catch (err) {
+    out.destroy();
+    await done.catch(() => undefined);
+    throw err;
+  }
+  out.end(fix(rest), "latin1");
+  await done;
+}
+
+/**
+ * Restores a native dump: pg_restore or psql in one transaction, else the MySQL client.
+ * `existingSchemas` are the target's schemas, which a PostgreSQL archive does not create again.
+ */
+export async function nativeRestore(cfg: NativeConfig, path: string, schema?: string, existingSchemas: readonly string[] = []): Promise<void> {
   await withPrivateDir(async (dir) => {
     if (isPostgres(cfg.engine)) {
       const { args, env } = await pgConnection(cfg, dir, false);
       if (await isPgArchive(path)) {
         const program = findTool("pg_restore");
         if (!program) throw new Error(NO_PG_RESTORE);
+        const list = await privateFile(dir, "restore.list", restoreList(await tableOfContents(program, path), existingSchemas));
         // pg_restore connects only when given -d; a dbname-only connection string keeps the name literal.
-        args.push("-d", pgDbConninfo(cfg.database || "postgres"), "--single-transaction", "--exit-on-error", "--", path);
+        args.push("-d", pgDbConninfo(cfg.database || "postgres"), "--single-transaction", "--exit-on-error", "-L", list, "--", path);
         await run(program, args, programEnv(env));
         return;
       }
       const program = findTool("psql");
       if (!program) throw new Error(NO_PSQL);
-      args.push("-X", "-v", "ON_ERROR_STOP=1", "--single-transaction", "-f", path);
-      await run(program, args, programEnv(env));
+      const script = join(dir, "restore.sql");
+      await copyWithTolerantSchemas(path, script);
+      args.push("-X", "-v", "ON_ERROR_STOP=1", "--single-transaction", "-f", script);
+      try {
+        await run(program, args, programEnv(env));
+      } catch (err) {
+        throw new Error((err as Error).message.replaceAll(script, path), { cause: err });
+      }
       return;
     }
     const program = nativeTool(cfg.engine, true);

@@ -62,7 +62,7 @@ describe("Console", () => {
     });
     render(<Console placeholder="p" multiline run={run} examples={[]} />);
     type("   ");
-    expect((screen.getByRole("button", { name: "Run ⌘↩" }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole("button", { name: "Run Ctrl+Enter" }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.keyDown(box(), { key: "Enter", ctrlKey: true });
     expect(run).not.toHaveBeenCalled();
     type("db.x.find()");

@@ -7,6 +7,7 @@ import { confirm } from "../stores/confirm";
 import { Button, TextArea } from "../ui/controls";
 import { appendEntry, recall, remember, type ConsoleEntry } from "./consoleLog";
 import "./console.css";
+import { keyText } from "../lib/accelerators";
 
 export interface ConsoleProps {
   placeholder: string;
@@ -141,7 +142,7 @@ export function Console({ placeholder, multiline, run, examples }: ConsoleProps)
           autoCapitalize="off"
         />
         <Button variant="primary" disabled={busy || input.trim() === ""} onClick={() => void submit()}>
-          {multiline ? "Run ⌘↩" : "Run"}
+          {multiline ? keyText("Run ⌘↩") : "Run"}
         </Button>
         <Button onClick={() => setLog([])}>Clear</Button>
       </div>

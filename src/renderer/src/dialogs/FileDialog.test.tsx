@@ -10,17 +10,25 @@ afterEach(() => {
   resetConfirm();
 });
 
-const save: Extract<DialogRequest, { kind: "save" }> = { dialogId: "d1", kind: "save", options: { defaultPath: "/home/me/Documents/q.sql" } };
+const save: Extract<DialogRequest, { kind: "save" }> = { kind: "save", options: { defaultPath: "/home/me/Documents/q.sql" }, folder: "/home/me/Documents" };
 
 function mount() {
   installFakeBridge({
-    "window.listFolder": (_id: string, folder: string) => ({
+    "dialog.list": (folder: string) => ({
       path: folder === "" ? "/home/me" : folder,
       entries: folder === "/home/me/Documents" ? [{ name: "q.sql", folder: false }, { name: "old", folder: true }] : [],
     }),
   });
   const answers: unknown[] = [];
-  render(<FileDialog request={save} onAnswer={(v) => answers.push(v)} />);
+  render(
+    <FileDialog
+      request={save}
+      onAnswer={async (v) => {
+        answers.push(v);
+        return v === "/home/me/Documents/old" ? { folder: v } : undefined;
+      }}
+    />,
+  );
   return answers;
 }
 
@@ -40,11 +48,24 @@ describe("save file dialog", () => {
     await waitFor(() => expect(answers).toEqual(["/home/me/Documents/q.sql"]));
   });
 
-  it.each([["/home/me/Documents/new.sql"], ["notes.sql"]])("a new file %s is saved without a question", async (path) => {
+  it.each([
+    { typed: "/home/me/Documents/new.sql", saved: "/home/me/Documents/new.sql" },
+    { typed: "notes.sql", saved: "/home/me/Documents/notes.sql" },
+  ])("a new file $typed is saved without a question, in the folder on show", async ({ typed, saved }) => {
     const answers = mount();
-    fireEvent.change(screen.getByLabelText("Path"), { target: { value: path } });
+    await screen.findByText("q.sql");
+    fireEvent.change(screen.getByLabelText("Path"), { target: { value: typed } });
     fireEvent.keyDown(screen.getByLabelText("Path"), { key: "Enter" });
-    await waitFor(() => expect(answers).toEqual([path]));
+    await waitFor(() => expect(answers).toEqual([saved]));
     expect(useConfirm.getState().req).toBeNull();
+  });
+
+  it("a folder given as the file is opened, and the name is kept for it", async () => {
+    const answers = mount();
+    await screen.findByText("q.sql");
+    fireEvent.change(screen.getByLabelText("Path"), { target: { value: "old" } });
+    fireEvent.keyDown(screen.getByLabelText("Path"), { key: "Enter" });
+    await waitFor(() => expect(screen.getByLabelText<HTMLInputElement>("Path").value).toBe("/home/me/Documents/old/q.sql"));
+    expect(answers).toEqual(["/home/me/Documents/old"]);
   });
 });

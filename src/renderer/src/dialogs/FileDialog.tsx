@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { ArrowUp, File, Folder } from "lucide-react";
 import { api, errorText } from "../lib/api";
 import { Button, ICON_SM, Input, Select, Spinner } from "../ui/controls";
 import { confirm } from "../stores/confirm";
 import { Modal } from "../ui/Modal";
-import { LIST_METHOD, type DialogRequest, type FileFilter, type FolderListing } from "./protocol";
+import { LIST_METHOD, type AnswerReply, type DialogRequest, type FileFilter, type FolderListing } from "./protocol";
 
 type FileRequest = Extract<DialogRequest, { kind: "open" | "save" }>;
 
@@ -12,6 +12,10 @@ export function parentOf(path: string): string {
   const trimmed = path.replace(/\/+$/, "");
   const at = trimmed.lastIndexOf("/");
   return at <= 0 ? "/" : trimmed.slice(0, at);
+}
+
+function nameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
 }
 
 export function joinPath(folder: string, name: string): string {
@@ -22,14 +26,14 @@ export function joinPath(folder: string, name: string): string {
  * A save over a file that is already there goes ahead only when the user agrees. A folder that
  * cannot be listed holds no such file as far as the dialog can tell; the write reports its own error.
  */
-async function replaceAllowed(dialogId: string, path: string): Promise<boolean> {
+async function replaceAllowed(path: string): Promise<boolean> {
   const at = path.lastIndexOf("/");
   const name = path.slice(at + 1);
   if (name === "") return true;
   const folder = at < 0 ? "" : at === 0 ? "/" : path.slice(0, at);
   let listing: FolderListing;
   try {
-    listing = await api<FolderListing>(LIST_METHOD, dialogId, folder);
+    listing = await api<FolderListing>(LIST_METHOD, folder);
   } catch {
     return true;
   }
@@ -49,7 +53,8 @@ export function passes(name: string, filter: FileFilter | undefined): boolean {
   return dot > 0 && filter.extensions.includes(name.slice(dot + 1).toLowerCase());
 }
 
-export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnswer(path: string | null): void }) {
+/** The user's choice goes to `onAnswer`; a folder given back is opened instead of chosen. */
+export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnswer(path: string | null): Promise<AnswerReply | undefined> }) {
   const saving = request.kind === "save";
   const filters = request.kind === "open" ? request.options.filters : [];
   const [filterAt, setFilterAt] = useState(0);
@@ -57,32 +62,42 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
   const [listing, setListing] = useState<FolderListing | null>(null);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const entriesBox = useRef<HTMLUListElement>(null);
 
-  const list = useCallback(
-    async (folder: string) => {
-      setLoading(true);
-      setError(null);
-      try {
-        setListing(await api<FolderListing>(LIST_METHOD, request.dialogId, folder));
-      } catch (err) {
-        setError(`Could not list the folder: ${errorText(err)}`);
-      } finally {
-        setLoading(false);
-      }
-    },
-    [request.dialogId],
-  );
+  const list = useCallback(async (folder: string) => {
+    setLoading(true);
+    setError(null);
+    try {
+      setListing(await api<FolderListing>(LIST_METHOD, folder));
+      // A folder just entered is seen from its top.
+      if (entriesBox.current) entriesBox.current.scrollTop = 0;
+    } catch (err) {
+      setError(`Could not list the folder: ${errorText(err)}`);
+    } finally {
+      setLoading(false);
+    }
+  }, []);
 
   useEffect(() => {
-    void list(saving ? parentOf(request.options.defaultPath) : "");
+    void list(request.folder);
     // Only the dialog's first folder is listed here; later folders follow the user.
   }, []);
 
   const choose = async (chosen: string) => {
-    const path = chosen.trim();
-    if (path === "") return;
-    if (saving && !(await replaceAllowed(request.dialogId, path))) return;
-    onAnswer(path);
+    const typed = chosen.trim();
+    if (typed === "") return;
+    // A relative name lives in the folder on show.
+    const path = typed.startsWith("/") || typed.startsWith("~") || listing === null ? typed : joinPath(listing.path, typed);
+    if (saving && !(await replaceAllowed(path))) return;
+    try {
+      const reply = await onAnswer(path);
+      if (reply?.folder !== undefined) {
+        setPath(saving ? joinPath(reply.folder, nameOf(request.options.defaultPath)) : "");
+        await list(reply.folder);
+      }
+    } catch (err) {
+      setError(errorText(err));
+    }
   };
   const filter = filters[filterAt];
   const entries = (listing?.entries ?? []).filter((e) => e.folder || passes(e.name, filter));
@@ -90,11 +105,11 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
   return (
     <Modal
       title={saving ? "Save" : "Open"}
-      onClose={() => onAnswer(null)}
+      onClose={() => void onAnswer(null)}
       width={620}
       footer={
         <>
-          <Button onClick={() => onAnswer(null)}>Cancel</Button>
+          <Button onClick={() => void onAnswer(null)}>Cancel</Button>
           <Button variant="primary" disabled={path.trim() === ""} onClick={() => void choose(path)}>
             {saving ? "Save" : "Open"}
           </Button>
@@ -134,7 +149,7 @@ export function FileDialog({ request, onAnswer }: { request: FileRequest; onAnsw
           {loading ? <Spinner /> : null}
         </div>
         {error ? <div className="inline-error">{error}</div> : null}
-        <ul className="file-list" role="listbox" aria-label="Folder contents">
+        <ul ref={entriesBox} className="file-list" role="listbox" aria-label="Folder contents">
           {entries.map((e) => (
             <li
               key={e.name}

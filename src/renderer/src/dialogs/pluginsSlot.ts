@@ -1,4 +1,5 @@
 import type { ComponentType } from "react";
+import { PluginsDialog } from "../plugins/PluginsDialog";
 
-/** The plugins manager the settings dialog opens, once the plugins view registers one. */
-export const PLUGINS_DIALOG: { view?: ComponentType<{ onClose(): void }> } = {};
+/** The plugins manager the settings dialog opens. */
+export const PLUGINS_DIALOG: { view?: ComponentType<{ onClose(): void }> } = { view: PluginsDialog };

@@ -1,4 +1,5 @@
-// How the platform layer asks this page to draw its dialogs, and how the page answers.
+// What a dialog window asks of the main process, over its own channel: the dialog to draw,
+// folder listings, and the user's answer.
 import type { MessageBoxOptions } from "../../../shared/messageBox";
 
 export interface FileFilter {
@@ -7,15 +8,20 @@ export interface FileFilter {
 }
 
 export type DialogRequest =
-  | { dialogId: string; kind: "open"; options: { filters: FileFilter[]; createFolders: boolean; allowNewFile: boolean } }
-  | { dialogId: string; kind: "save"; options: { defaultPath: string } }
-  | { dialogId: string; kind: "message"; options: MessageBoxOptions };
+  | { kind: "open"; options: { filters: FileFilter[]; createFolders: boolean; allowNewFile: boolean }; folder: string }
+  | { kind: "save"; options: { defaultPath: string }; folder: string }
+  | { kind: "message"; options: MessageBoxOptions };
 
 export interface FolderListing {
   path: string;
   entries: { name: string; folder: boolean }[];
 }
 
-export const DIALOG_EVENT = "window.dialog";
-export const ANSWER_METHOD = "window.dialogAnswer";
-export const LIST_METHOD = "window.listFolder";
+/** The answer was a folder: the dialog shows it instead of closing. */
+export interface AnswerReply {
+  folder?: string;
+}
+
+export const REQUEST_METHOD = "dialog.request";
+export const LIST_METHOD = "dialog.list";
+export const ANSWER_METHOD = "dialog.answer";

@@ -12,6 +12,7 @@ import { Modal } from "../ui/Modal";
 import { COPY, withConfirm, type DocKind } from "./copy";
 import { docTable, stripId } from "./docTable";
 import { JsonEditor } from "./JsonEditor";
+import { keyText } from "../lib/accelerators";
 
 const LIMITS = [20, 50, 100, 500];
 const NEW_DOC = "{\n  \n}";
@@ -287,7 +288,7 @@ export function DocsPanel({ kind, collection, prod }: { kind: DocKind; collectio
               <span className="muted docs-hint">{copy.hint}</span>
               <Button onClick={() => setEditing(undefined)}>Cancel</Button>
               <Button variant="primary" onClick={() => void save()}>
-                {editing.id === undefined ? "Insert ⌘↩" : "Save ⌘↩"}
+                {keyText(editing.id === undefined ? "Insert ⌘↩" : "Save ⌘↩")}
               </Button>
             </>
           }

@@ -17,7 +17,7 @@ import type { SortSpec } from "../../../shared/sql/query";
 import { parseEdit, parseTsv, validateEdit } from "../lib/cell";
 import { copyText, type CopyFormat } from "../lib/clipboardText";
 import { CellEditor, editText, type EditMove, type EditorState } from "./CellEditor";
-import { initialWidth, nextSort, type GridColumn } from "./columns";
+import { initialWidth, nextSort, numberWidth, type GridColumn } from "./columns";
 import { GridCells, GridHeader } from "./GridBody";
 import { installGridStyles } from "./gridStyles";
 import { useRowHeight } from "./rowHeight";
@@ -108,6 +108,9 @@ export function DataGrid(props: DataGridProps) {
   const clamped = clampToRows(sel, rows.length);
   if (clamped !== sel) setSel(clamped);
 
+  // A number loaded later than the first rows widens its column rather than being cut.
+  const numberWidths = useMemo(() => columns.map((c, i) => numberWidth(c, i, rows)), [columns, rows]);
+  if (numberWidths.some((n, i) => n > widths[i])) widths = widths.map((w, i) => Math.max(w, numberWidths[i]));
   const offsets = useMemo(() => columnOffsets(widths), [widths]);
   const categories = useMemo(() => columns.map((c) => categorize(c.dataType)), [columns]);
   const win = visibleWindow(vp, rows.length, rowH, offsets);

@@ -1,6 +1,7 @@
 import { memo, type MouseEvent } from "react";
 import type { SortSpec } from "../../../shared/sql/query";
 import type { TypeCategory } from "../../../shared/sql/dialect";
+import { keyText } from "../lib/accelerators";
 import { displayCell, type DisplayKind } from "../lib/cell";
 import { tipProps } from "../ui/tooltip";
 import type { GridColumn } from "./columns";
@@ -13,7 +14,7 @@ const KIND_CLASS: Partial<Record<DisplayKind, string>> = { null: " null", defaul
 /** The header's tooltip hint: the type, NOT NULL, and how to sort. */
 export function headerHint(column: GridColumn, sorts: boolean): string {
   const nn = column.nullable === false ? " · NOT NULL" : "";
-  return `${column.dataType}${nn}${sorts ? " — click to sort, ⇧-click to add a sort" : ""}`;
+  return `${column.dataType}${nn}${sorts ? keyText(" — click to sort, ⇧-click to add a sort") : ""}`;
 }
 
 interface HeaderProps {
@@ -57,7 +58,7 @@ export function GridHeader({ columns, offsets, win, sort, sorts, width, onClick,
         onClick={(e) => onClick(c, e.shiftKey)}
       >
         {column.isKey && <span aria-label="key">🔑</span>}
-        <span style={{ overflow: "hidden", textOverflow: "ellipsis" }}>{column.name}</span>
+        <span className="dg-name">{column.name}</span>
         <span className="dg-type">{column.dataType}</span>
         {key >= 0 && (
           <span aria-label={`sorted ${sort[key].direction}`}>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT } from "../../../shared/cell";
-import { initialWidth, nextSort } from "./columns";
+import { initialWidth, nextSort, numberWidth } from "./columns";
+import { estimateText } from "./textWidth";
 import { moveTarget, rangeOf, clampToRows, extend, single } from "./selection";
 import { columnOffsets, scrollToCell, visibleWindow } from "./viewport";
 
@@ -50,7 +51,26 @@ describe("initialWidth", () => {
     { label: "long values cut at 60 characters and 380 px", col: { name: "a", dataType: "", editable: false }, rows: [{ cells: ["y".repeat(500)] }], width: 380 },
     { label: "values", col: { name: "a", dataType: "", editable: false }, rows: [{ cells: ["y".repeat(20)] }, { cells: [DEFAULT] }], width: 162 },
   ])("$label", ({ col, rows, width }) => {
-    expect(initialWidth(col, 0, rows)).toBe(width);
+    expect(initialWidth(col, 0, rows, estimateText)).toBe(width);
+  });
+
+  // Eight pixels a character, wider than the estimate: what a real font may draw.
+  const wide = (text: string) => text.length * 8;
+  it.each([
+    { label: "a number is as wide as it draws", col: { name: "n", dataType: "int8", editable: false }, cells: [100000000], width: 90 },
+    { label: "a number past the cap grows the column", col: { name: "n", dataType: "numeric", editable: false }, cells: ["1".repeat(60)], width: 498 },
+    { label: "a big integer as text", col: { name: "n", dataType: "bigint", editable: false }, cells: ["-9223372036854775808"], width: 178 },
+    { label: "text is still cut at the cap", col: { name: "t", dataType: "text", editable: false }, cells: ["x".repeat(60)], width: 380 },
+  ])("$label", ({ col, cells, width }) => {
+    expect(initialWidth(col, 0, cells.map((c) => ({ cells: [c] })), wide)).toBe(width);
+  });
+});
+
+describe("numberWidth", () => {
+  it("finds the widest number of every loaded row, and nothing in a text column", () => {
+    const rows = [{ cells: [1] }, ...Array.from({ length: 200 }, () => ({ cells: [12] })), { cells: [123456789012] }];
+    expect(numberWidth({ name: "n", dataType: "int8", editable: false }, 0, rows, (t) => t.length * 8)).toBe(12 * 8 + 18);
+    expect(numberWidth({ name: "t", dataType: "text", editable: false }, 0, [{ cells: ["abc"] }], (t) => t.length * 8)).toBe(0);
   });
 });
 

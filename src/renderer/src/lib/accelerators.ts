@@ -68,14 +68,36 @@ export function commandForEvent(event: KeyLike, mac = isMac()): CommandId | unde
   return COMMAND_IDS.find((id) => matchAccelerator(COMMANDS[id].accelerator, event, mac));
 }
 
-export function shortcutLabel(accelerator: string): string {
-  return accelerator
-    .replaceAll("CmdOrCtrl+", "⌘")
-    .replaceAll("Shift+", "⇧")
-    .replaceAll("Alt+", "⌥")
-    .replaceAll("Ctrl+", "⌃")
-    .replace("Backspace", "⌫")
-    .replace("Enter", "↩")
-    .replace("Right", "→")
-    .replace("Left", "←");
+const MAC_KEYS: [string, string][] = [
+  ["CmdOrCtrl+", "⌘"],
+  ["Shift+", "⇧"],
+  ["Alt+", "⌥"],
+  ["Ctrl+", "⌃"],
+  ["Backspace", "⌫"],
+  ["Enter", "↩"],
+  ["Right", "→"],
+  ["Left", "←"],
+];
+
+/** How a shortcut reads: glyphs on macOS, "Ctrl+Shift+P" words elsewhere. */
+export function shortcutLabel(accelerator: string, mac = isMac()): string {
+  if (!mac) return accelerator.replaceAll("CmdOrCtrl+", "Ctrl+").replace(/Plus$/, "+");
+  let label = accelerator.replace(/Plus$/, "+");
+  for (const [word, glyph] of MAC_KEYS) label = label.replace(word, glyph);
+  return label;
+}
+
+const GLYPH_WORDS: Record<string, string> = { "⌃": "Ctrl", "⌘": "Ctrl", "⌥": "Alt", "⇧": "Shift" };
+const KEY_WORDS: Record<string, string> = { "↩": "Enter", "⌫": "Backspace", "→": "Right", "←": "Left" };
+
+/** Text written with macOS key glyphs ("⇧⌘↩ runs everything"), as it reads on this platform. */
+export function keyText(text: string, mac = isMac()): string {
+  if (mac) return text;
+  return text.replace(/([⌃⌥⇧⌘]+)([↩⌫→←]|[^\s⌃⌥⇧⌘()-]?)/g, (_all, mods: string, key: string) => {
+    const words = ["⌃⌘", "⌥", "⇧"]
+      .filter((set) => [...mods].some((m) => set.includes(m)))
+      .map((set) => GLYPH_WORDS[set[set.length - 1]]);
+    if (key !== "") words.push(KEY_WORDS[key] ?? key.toUpperCase());
+    return words.join("+");
+  });
 }

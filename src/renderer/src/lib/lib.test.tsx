@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiError, api, errorText, onEvent } from "./api";
-import { commandForEvent, matchAccelerator, shortcutLabel } from "./accelerators";
+import { commandForEvent, keyText, matchAccelerator, shortcutLabel } from "./accelerators";
 import { dispatchCommand, resetCommands, useCommands } from "./commands";
 import { enabledCommands, type MenuContext } from "./menuState";
 import { installFakeBridge } from "./fakeBridge";
@@ -85,12 +85,28 @@ describe("accelerators", () => {
   });
 
   it.each([
-    ["CmdOrCtrl+Shift+Backspace", "⌘⇧⌫"],
-    ["CmdOrCtrl+Alt+Right", "⌘⌥→"],
-    ["CmdOrCtrl+,", "⌘,"],
-    ["Ctrl+Enter", "⌃↩"],
-  ])("shortcutLabel(%s) = %s", (accel, label) => {
-    expect(shortcutLabel(accel)).toBe(label);
+    { accel: "CmdOrCtrl+Shift+Backspace", mac: "⌘⇧⌫", linux: "Ctrl+Shift+Backspace" },
+    { accel: "CmdOrCtrl+Alt+Right", mac: "⌘⌥→", linux: "Ctrl+Alt+Right" },
+    { accel: "CmdOrCtrl+,", mac: "⌘,", linux: "Ctrl+," },
+    { accel: "Ctrl+Enter", mac: "⌃↩", linux: "Ctrl+Enter" },
+    { accel: "CmdOrCtrl+Shift+P", mac: "⌘⇧P", linux: "Ctrl+Shift+P" },
+    { accel: "CmdOrCtrl+Plus", mac: "⌘+", linux: "Ctrl++" },
+  ])("shortcutLabel($accel) reads $mac on macOS and $linux elsewhere", ({ accel, mac, linux }) => {
+    expect(shortcutLabel(accel, true)).toBe(mac);
+    expect(shortcutLabel(accel, false)).toBe(linux);
+  });
+
+  it.each([
+    { text: "⌘↩ runs the statement, ⇧⌘↩ runs everything", linux: "Ctrl+Enter runs the statement, Ctrl+Shift+Enter runs everything" },
+    { text: "Format SQL (⌥⌘F)", linux: "Format SQL (Ctrl+Alt+F)" },
+    { text: "press ⌘T or ⌘P", linux: "press Ctrl+T or Ctrl+P" },
+    { text: "⇧-click to add a sort", linux: "Shift-click to add a sort" },
+    { text: "Settings (⌘,)", linux: "Settings (Ctrl+,)" },
+    { text: "Delete (⌘⌫)", linux: "Delete (Ctrl+Backspace)" },
+    { text: "no keys here", linux: "no keys here" },
+  ])("keyText($text) off macOS", ({ text, linux }) => {
+    expect(keyText(text, false)).toBe(linux);
+    expect(keyText(text, true)).toBe(text);
   });
 });
 

@@ -1,5 +1,6 @@
 import { CheckCircle2, Sparkles, XCircle } from "lucide-react";
 import type { StatementResult } from "../../../shared/results";
+import { keyText } from "../lib/accelerators";
 import { Button, ICON_SM } from "../ui/controls";
 import { formatMs } from "./formatMs";
 import type { RunState } from "./RunState";
@@ -11,6 +12,14 @@ function outcome(r: StatementResult): string {
   if (r.result) return `${count(r.result.rows.length)} row(s) returned${r.result.hasMore ? " (row limit reached)" : ""}`;
   if (r.affectedRows !== undefined) return `${count(r.affectedRows)} row(s) affected`;
   return "OK";
+}
+
+/** After a run that stopped at a failing statement: how many statements it left unrun. */
+export function notRun(run: RunState): string | undefined {
+  const last = run.results.at(-1);
+  const left = (run.statementCount ?? 0) - run.results.length;
+  if (run.running || last?.error === undefined || left <= 0) return undefined;
+  return left === 1 ? "The run stopped there: 1 statement was not run." : `The run stopped there: ${left} statements were not run.`;
 }
 
 function FixButton({ onClick }: { onClick(): void }) {
@@ -27,7 +36,7 @@ export function Messages({ run, lastScript = "", onFix }: { run: RunState | unde
     return (
       <div className="query-messages empty">
         <div>Run a query to see results here.</div>
-        <div className="muted">⌘↩ runs the statement under the cursor · ⇧⌘↩ runs everything</div>
+        <div className="muted">{keyText("⌘↩ runs the statement under the cursor · ⇧⌘↩ runs everything")}</div>
       </div>
     );
   }
@@ -68,6 +77,7 @@ export function Messages({ run, lastScript = "", onFix }: { run: RunState | unde
           ))}
         </div>
       ))}
+      {notRun(run) ? <div className="muted">{notRun(run)}</div> : null}
       {run.running && run.results.length === 0 && <div className="muted">Running…</div>}
     </div>
   );

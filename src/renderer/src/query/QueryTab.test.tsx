@@ -75,12 +75,35 @@ describe("QueryTab", () => {
     expect(executed()[0].runId).toMatch(/^run-/);
   });
 
-  it("shows a failed statement in Messages and ends there", async () => {
+  it("opens the export dialog for the shown result, and does nothing for the command on Messages", async () => {
     serveRuns();
-    mount("select 1; boom; select 3;");
+    mount("select 1; select 2;");
+    act(() => void dispatchCommand("runAll"));
+    await waitFor(() => expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Result 1 1", "Result 2 1", "Messages"]));
+    fireEvent.click(screen.getByRole("tab", { name: "Messages" }));
+    expect(screen.queryByRole("button", { name: "Export result" })).toBeNull();
+    let handled = false;
+    act(() => void (handled = dispatchCommand("export")));
+    expect(handled).toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: /^Result 2/ }));
+    fireEvent.click(screen.getByRole("button", { name: "Export result" }));
+    expect(screen.getByRole("dialog", { name: "Export result" })).toBeTruthy();
+    expect(screen.getByText("1 rows shown")).toBeTruthy();
+  });
+
+  it.each([
+    { sql: "select 1; boom; select 3;", left: "The run stopped there: 1 statement was not run." },
+    { sql: "boom; select 2; select 3;", left: "The run stopped there: 2 statements were not run." },
+    { sql: "select 1; boom;", left: undefined },
+  ])("shows a failed statement of $sql in Messages, ends there and counts what was not run", async ({ sql, left }) => {
+    serveRuns();
+    mount(sql);
     act(() => void dispatchCommand("runAll"));
     await waitFor(() => expect(screen.getByText('syntax error at or near "boom"')).toBeTruthy());
     expect(screen.getByRole("tab", { name: "Messages" }).getAttribute("aria-selected")).toBe("true");
+    if (left) await waitFor(() => expect(screen.getByText(left)).toBeTruthy());
+    else expect(screen.queryByText(/The run stopped there/)).toBeNull();
   });
 
   it("asks before a DELETE without WHERE and sends it confirmed", async () => {

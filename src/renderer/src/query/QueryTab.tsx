@@ -15,6 +15,7 @@ import { useApp } from "../stores/app";
 import { confirm } from "../stores/confirm";
 import { toast } from "../stores/toasts";
 import { useWorkspace } from "../stores/workspace";
+import { ExportDialog } from "../transfer/ExportDialog";
 import { Splitter } from "../ui/Splitter";
 import { formatSql } from "./format";
 import { Messages } from "./Messages";
@@ -37,6 +38,7 @@ export interface QueryTabProps {
 }
 
 type Dialog =
+  | { kind: "export"; pane: number }
   | { kind: "favorites"; sql: string }
   | { kind: "params"; names: string[]; done(values: Record<string, ParamValue> | undefined): void };
 
@@ -75,6 +77,8 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   const runRef = useRef<RunState | undefined>(undefined);
   const [run, setRunState] = useState<RunState | undefined>();
   const [pane, setPane] = useState<Pane>("messages");
+  const paneRef = useRef<Pane>(pane);
+  paneRef.current = pane;
   const [height, setHeight] = useState(260);
   const [dialog, setDialog] = useState<Dialog | undefined>();
   const live = useRef({ session, settings, dialect });
@@ -113,9 +117,11 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       script = bindNamedParams(script, d, params.current);
     }
     let confirmed = false;
+    let statementCount: number;
     try {
       const check = await api<ScriptCheck>("session.check", s.sessionId, script);
       if (check.statements.length === 0) return toast.info("Nothing to run");
+      statementCount = check.statements.length;
       const q = runQuestion(check, s.safeMode, st.confirmDestructive, s.env === "prod", askWrites);
       if (q) {
         if (!(await confirm({ title: q.title, body: <ConfirmBody session={s} q={q} />, confirmLabel: "Run", danger: q.danger }))) return;
@@ -127,7 +133,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
     if (runRef.current?.running) return;
     const runId = newId("run");
     lastScript.current = script;
-    setRun({ runId, results: [], running: true, startedAt: Date.now() });
+    setRun({ runId, results: [], running: true, startedAt: Date.now(), statementCount });
     setPane(0);
     try {
       await api("session.execute", { sessionId: s.sessionId, runId, script, rowLimit: st.queryRowLimit, confirmed });
@@ -188,6 +194,10 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
       if (runRef.current?.runId === runId) setRun({ runId, results: [], running: false, startedAt, error });
     }
     setPane("messages");
+  };
+
+  const openExport = () => {
+    if (typeof paneRef.current === "number" && runRef.current?.results[paneRef.current]?.result) setDialog({ kind: "export", pane: paneRef.current });
   };
 
   const askAi = (fix?: { sql: string; error: string }) => {
@@ -310,7 +320,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
         askAi();
         return true;
       case "export":
-        // The export dialog lands with the export view; the command still counts as handled.
+        openExport();
         return true;
       default:
         return false;
@@ -339,6 +349,7 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
   });
 
   const shown = typeof pane === "number" ? run?.results[pane]?.result : undefined;
+  const exported = dialog?.kind === "export" ? run?.results[dialog.pane]?.result : undefined;
 
   return (
     <div className="query-tab" style={{ display: active ? "flex" : "none", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -359,8 +370,9 @@ export function QueryTab({ tabId, sql, title, filePath, active }: QueryTabProps)
         <SqlEditor ref={editor} value={sql} onChange={onChange} engine={engine.id} dialect={dialect} catalog={catalog} fontSize={settings.fontSize} />
       </div>
       <Splitter direction="horizontal" onDrag={(d) => setHeight((h) => Math.max(MIN_EDITOR_H, Math.min(window.innerHeight - 200, h + d)))} />
-      <ResultsStrip run={run} pane={pane} onPane={setPane} rowLimit={settings.queryRowLimit} />
+      <ResultsStrip run={run} pane={pane} onPane={setPane} rowLimit={settings.queryRowLimit} onExport={openExport} />
       <div style={{ flex: 1, minHeight: 0, position: "relative" }}>{shown ? <ResultGrid page={shown} /> : <Messages run={run} lastScript={lastScript.current} onFix={(sqlText, error) => askAi({ sql: sqlText, error })} />}</div>
+      {exported && <ExportDialog sessionId={session.sessionId} result={exported} onClose={() => setDialog(undefined)} />}
       {dialog?.kind === "params" && <ParamsDialog names={dialog.names} initial={params.current} onDone={dialog.done} />}
       {dialog?.kind === "favorites" && <SaveFavorite sql={dialog.sql} connectionId={session.connectionId} onClose={() => setDialog(undefined)} />}
     </div>

@@ -1,3 +1,4 @@
+import { keyText } from "../lib/accelerators";
 import { Button, Spinner, ToolbarDivider } from "../ui/controls";
 import { tipProps } from "../ui/tooltip";
 import { useElapsed } from "./formatMs";
@@ -16,6 +17,14 @@ export interface QueryToolbarProps {
   onAskAi(): void;
 }
 
+/**
+ * The path as text for a right-to-left box that cuts it at the start: the marks keep the
+ * leading "/" and other neutral characters in their left-to-right places.
+ */
+export function pathShownFromEnd(path: string): string {
+  return `\u200E${path}\u200E`;
+}
+
 export function QueryToolbar(p: QueryToolbarProps) {
   const elapsed = useElapsed(p.startedAt);
   return (
@@ -27,7 +36,7 @@ export function QueryToolbar(p: QueryToolbarProps) {
       ) : (
         <>
           <Button variant="primary" title="Run current statement (⌘↩)" hint="Runs the statement under the cursor, or the selection." onClick={p.onRun}>
-            Run <span className="faint-key" style={{ opacity: 0.7 }}>⌘↩</span>
+            Run <span className="faint-key" style={{ opacity: 0.7 }}>{keyText("⌘↩")}</span>
           </Button>
           <Button title="Run all statements (⇧⌘↩)" hint="Runs every statement in the editor, in order." onClick={p.onRunAll}>
             Run all
@@ -62,7 +71,7 @@ export function QueryToolbar(p: QueryToolbarProps) {
       )}
       {p.filePath && (
         <span className="muted" style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", maxWidth: 320, direction: "rtl" }} {...tipProps(p.filePath)}>
-          {p.filePath}
+          {pathShownFromEnd(p.filePath)}
         </span>
       )}
     </div>

@@ -1,3 +1,4 @@
+import { tipProps } from "../ui/tooltip";
 import { formatMs } from "./formatMs";
 import type { Pane, RunState } from "./RunState";
 
@@ -6,6 +7,7 @@ export interface ResultsStripProps {
   pane: Pane;
   onPane(pane: Pane): void;
   rowLimit: number;
+  onExport(): void;
 }
 
 const tabStyle = (on: boolean) => ({
@@ -18,7 +20,7 @@ const tabStyle = (on: boolean) => ({
 });
 
 /** One tab per result set, then Messages (Plan after an explain), and the shown result's row count. */
-export function ResultsStrip({ run, pane, onPane, rowLimit }: ResultsStripProps) {
+export function ResultsStrip({ run, pane, onPane, rowLimit, onExport }: ResultsStripProps) {
   const results = run?.results ?? [];
   const failed = !!run?.error || results.some((r) => r.error);
   const shown = typeof pane === "number" ? results[pane] : undefined;
@@ -50,6 +52,11 @@ export function ResultsStrip({ run, pane, onPane, rowLimit }: ResultsStripProps)
           {page.rows.length.toLocaleString()} {page.rows.length === 1 ? "row" : "rows"}
           {page.hasMore ? ` (first ${rowLimit.toLocaleString()} — row limit)` : ""} · {formatMs(shown.durationMs)}
         </span>
+      )}
+      {page && (
+        <button type="button" className="btn btn-ghost btn-sm" onClick={onExport} {...tipProps("Export result", "Save this result as CSV, JSON, SQL, Markdown or Excel.")}>
+          Export result
+        </button>
       )}
     </div>
   );

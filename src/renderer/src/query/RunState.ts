@@ -6,6 +6,8 @@ export interface RunState {
   results: StatementResult[];
   running: boolean;
   startedAt: number;
+  /** How many statements the run was given. */
+  statementCount?: number;
   error?: string;
   explain?: string;
 }

@@ -16,6 +16,7 @@ import { useEffect, useImperativeHandle, useRef, type Ref } from "react";
 import type { EngineId } from "../../../shared/engines";
 import type { DialectId } from "../../../shared/sql/dialect";
 import { splitStatements, statementAt } from "../../../shared/sql/split";
+import { keyText } from "../lib/accelerators";
 import { editorTheme } from "../lib/editorTheme";
 import { cmDialect } from "./cmDialect";
 import { sqlCompletion, whileFocused, type CompletionCatalog } from "./completion";
@@ -74,7 +75,7 @@ export function SqlEditor({ value, onChange, engine, dialect, catalog, fontSize,
         highlightActiveLine(),
         highlightSelectionMatches(),
         search({ top: true }),
-        placeholder(PLACEHOLDER),
+        placeholder(keyText(PLACEHOLDER)),
         cmDialect(engine).language,
         sqlHighlight(),
         autocompletion({ override: [whileFocused(sqlCompletion(dialect, () => latest.current.catalog, around))], activateOnTyping: true, maxRenderedOptions: 80 }),

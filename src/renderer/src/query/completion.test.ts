@@ -94,6 +94,18 @@ describe("markedRange", () => {
   });
 });
 
+describe("completion of names beyond ASCII", () => {
+  it.each([
+    { doc: "SELECT * FROM crèm|", from: 14 },
+    { doc: "SELECT * FROM город|", from: 14 },
+    { doc: "SELECT o.prix_ttc_é| FROM orders o", from: 9 },
+  ])("the word typed in $doc starts at $from", async ({ doc, from }) => {
+    const result = await complete(doc, true);
+    expect(result?.from).toBe(from);
+    expect(result?.validFor instanceof RegExp && result.validFor.test("crème")).toBe(true);
+  });
+});
+
 describe("whileFocused", () => {
   it("drops a list that arrives after the editor lost the focus, and keeps it while focused", async () => {
     const state = EditorState.create({ doc: "select * from ord" });

@@ -91,8 +91,9 @@ export function tableAliases(sql: string, dialect: DialectId): Map<string, Alias
   return out;
 }
 
-const WORD_BEFORE = /[\w$"`]*(?:\.[\w$"`]*)?$/;
-const VALID_FOR = /^[\w$]*$/;
+// Names hold letters of every script ("crème", "город"), not only ASCII ones.
+const WORD_BEFORE = /[\p{L}\p{N}_$"`]*(?:\.[\p{L}\p{N}_$"`]*)?$/u;
+const VALID_FOR = /^[\p{L}\p{N}_$]*$/u;
 
 function stripQuote(q: string): string {
   return q.replace(/^["`[]/, "").replace(/["`\]]$/, "");

@@ -1,3 +1,4 @@
+import { keyText } from "../lib/accelerators";
 import { plural } from "../stores/pending";
 import { Button, Spinner } from "../ui/controls";
 
@@ -23,7 +24,7 @@ export function PendingBar(props: { count: number; saving: boolean; transactiona
           onClick={props.onCommit}
         >
           {props.saving && <Spinner />}
-          Commit ⌘S
+          {keyText("Commit ⌘S")}
         </Button>
       </span>
     </div>

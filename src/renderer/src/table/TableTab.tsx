@@ -34,6 +34,8 @@ import { toast } from "../stores/toasts";
 import { useWorkspace } from "../stores/workspace";
 import { ContextMenu } from "../ui/ContextMenu";
 import { Empty } from "../ui/controls";
+import { copyPluginOutput } from "../plugins/copyPluginOutput";
+import { usePlugins } from "../plugins/store";
 import { buildCellMenu } from "./contextMenu";
 import { FilterBar } from "./FilterBar";
 import { FILTER_EVENT, fkJump, type FilterRequest, handFilter, hasFilterRequest, requestFilter, takeFilterRequest, withCondition } from "./filterRequests";
@@ -322,11 +324,12 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
       const pageCells = row.state === "inserted" ? undefined : st.page?.rows[pos.row];
       const reachable = !!(fk && pageCells && st.info && fkJump(st.info, fields, pageCells, column.name));
       const items = buildCellMenu(
-        { row, column, editable, rowsInPlay: Math.abs(sel.focus.row - sel.anchor.row) + 1, fk, fkReachable: reachable },
+        { row, column, editable, rowsInPlay: Math.abs(sel.focus.row - sel.anchor.row) + 1, fk, fkReachable: reachable, plugins: usePlugins.getState().list },
         pos.col,
         {
           copy: (format) => grid.current?.copy(format),
           copyAsInsert: () => void copyAsInsert(sel),
+          runPlugin: (plugin) => void copyPluginOutput(plugin, rowsOf(sel), fields, { table: table.name, engine: session.engine }),
           setCell: (value) => onEdit(pos.row, pos.col, value),
           addFilter: (op, value) => addFilterFor(column.name, op, value),
           followFk: () => followFk(pos.row, pos.col),
@@ -338,7 +341,7 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
       );
       update({ menu: { x: event.clientX, y: event.clientY, items } });
     },
-    [addFilterFor, columns, copyAsInsert, deleteSelected, editable, fields, followFk, insertRow, live, onEdit, update],
+    [addFilterFor, columns, copyAsInsert, deleteSelected, editable, fields, followFk, insertRow, live, onEdit, rowsOf, session.engine, table.name, update],
   );
 
   // --- commands ------------------------------------------------------------------------------------

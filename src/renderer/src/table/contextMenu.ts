@@ -5,11 +5,13 @@ import { categorize } from "../../../shared/sql/dialect";
 import type { GridColumn, GridRow } from "../grid/DataGrid";
 import type { CopyFormat } from "../lib/clipboardText";
 import { cellToText } from "../lib/cell";
+import type { Plugin } from "../plugins/plugin";
 import type { ContextMenuItem } from "../ui/ContextMenu";
 
 export interface CellMenuActions {
   copy(format: CopyFormat): void;
   copyAsInsert(): void;
+  runPlugin(plugin: Plugin): void;
   setCell(value: Cell): void;
   addFilter(op: "=" | "<>" | "is null", value?: string): void;
   followFk(): void;
@@ -29,6 +31,8 @@ export interface CellMenuContext {
   fk: ForeignKeyInfo | undefined;
   /** Every column of that key holds a stored value on this row. */
   fkReachable: boolean;
+  /** The user's row plugins, in list order; the enabled ones are offered. */
+  plugins: readonly Plugin[];
 }
 
 const FILTER_PREVIEW = 24;
@@ -46,6 +50,7 @@ export function buildCellMenu(ctx: CellMenuContext, col: number, act: CellMenuAc
     { label: "Copy with Header", shortcut: "⇧⌘C", onSelect: () => act.copy("csv-header") },
     { label: "Copy as JSON", onSelect: () => act.copy("json") },
     { label: "Copy Rows as SQL INSERT", onSelect: act.copyAsInsert },
+    ...ctx.plugins.filter((p) => p.enabled).map((p) => ({ label: `Plugin: ${p.name}`, onSelect: () => act.runPlugin(p) })),
     { separator: true },
     { label: "Set to NULL", disabled: !(settable && (column.nullable ?? true)), onSelect: () => act.setCell(null) },
     { label: "Set to DEFAULT", disabled: !(settable && column.hasDefault), onSelect: () => act.setCell(DEFAULT) },

@@ -1,10 +1,12 @@
 // Views the table tab shows but does not own: the export and import dialogs and the structure
-// view register themselves here; while one is missing its control says so.
+// view are named here; while one is missing its control says so.
 import type { ComponentType } from "react";
 import type { ObjectKind } from "../../../shared/engines";
 import type { TableInfo } from "../../../shared/results";
 import type { TableRef } from "../../../shared/refs";
 import type { Filter } from "../../../shared/sql/filter";
+import { ExportDialog } from "../transfer/ExportDialog";
+import { ImportDialog } from "../transfer/ImportDialog";
 
 export interface ExportDialogProps {
   sessionId: string;
@@ -34,4 +36,4 @@ export const TABLE_SLOTS: {
   exportDialog?: ComponentType<ExportDialogProps>;
   importDialog?: ComponentType<ImportDialogProps>;
   structureView?: ComponentType<StructureViewProps>;
-} = {};
+} = { exportDialog: ExportDialog, importDialog: ImportDialog };

@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { keyText } from "../lib/accelerators";
 
 export interface ContextMenuItem {
   label?: string;
@@ -91,7 +92,7 @@ export function ContextMenu(props: { x: number; y: number; items: ContextMenuIte
             }}
           >
             <span>{item.label}</span>
-            {item.shortcut ? <span className="menu-key">{item.shortcut}</span> : null}
+            {item.shortcut ? <span className="menu-key">{keyText(item.shortcut)}</span> : null}
           </div>
         ),
       )}

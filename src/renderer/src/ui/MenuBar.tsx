@@ -1,43 +1,72 @@
 import { useEffect, useState } from "react";
 import { api, onEvent } from "../lib/api";
-import { shortcutLabel } from "../lib/accelerators";
+import { isMac, matchAccelerator } from "../lib/accelerators";
+import { drawnItems, type DrawnItem, type TemplateSection } from "./menuModel";
+import { resetZoom, toggleFullScreen, zoomIn, zoomOut } from "./zoom";
 
-type MenuItem =
-  | { type: "command" | "newWindow"; id: string; label: string; accelerator: string; enabled: boolean }
-  | { type: "role"; role: string }
-  | { type: "separator" };
-
-interface MenuSection {
-  label: string;
-  items: MenuItem[];
+async function paste(): Promise<void> {
+  const text = await navigator.clipboard.readText();
+  document.execCommand("insertText", false, text);
 }
 
 // Roles the page acts on itself; the others go to the main process.
-const ROLE_LABEL: Record<string, string> = {
-  about: "About Marlune",
-  quit: "Quit",
-  undo: "Undo",
-  redo: "Redo",
-  cut: "Cut",
-  copy: "Copy",
-  selectAll: "Select All",
+const PAGE_ROLES: Record<string, () => void> = {
+  undo: () => document.execCommand("undo"),
+  redo: () => document.execCommand("redo"),
+  cut: () => document.execCommand("cut"),
+  copy: () => document.execCommand("copy"),
+  paste: () => void paste().catch(() => undefined),
+  selectAll: () => document.execCommand("selectAll"),
+  resetZoom,
+  zoomIn,
+  zoomOut,
+  togglefullscreen: toggleFullScreen,
 };
-const PAGE_ROLES: Record<string, string> = { undo: "undo", redo: "redo", cut: "cut", copy: "copy", selectAll: "selectAll" };
 
-function shown(item: MenuItem): boolean {
-  return item.type !== "role" || item.role in ROLE_LABEL;
+/** Keys of the page's own roles that the browser would otherwise take; editing keys keep their default. */
+const ROLE_KEYS: [string, string][] = [
+  ["resetZoom", "CmdOrCtrl+0"],
+  ["zoomIn", "CmdOrCtrl+Plus"],
+  ["zoomIn", "CmdOrCtrl+="],
+  ["zoomIn", "CmdOrCtrl+Shift+="],
+  ["zoomOut", "CmdOrCtrl+-"],
+  ["togglefullscreen", "F11"],
+];
+
+function roleForKey(e: KeyboardEvent): string | undefined {
+  if (e.code === "F12" && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey) return "toggleDevTools";
+  const key = { key: e.key, code: e.code, metaKey: e.metaKey, ctrlKey: e.ctrlKey, altKey: e.altKey, shiftKey: e.shiftKey };
+  return ROLE_KEYS.find(([, accel]) => matchAccelerator(accel, key) || (accel.endsWith("Plus") && e.key === "+" && (e.ctrlKey || e.metaKey)))?.[0];
+}
+
+function runRole(role: string): void {
+  const own = PAGE_ROLES[role];
+  if (own) own();
+  else void api("window.menuClick", role).catch(() => undefined);
 }
 
 /** The application menu as a bar along the window's top, drawn from the template the main process sends. */
 export function MenuBar() {
-  const [sections, setSections] = useState<MenuSection[]>([]);
+  const [sections, setSections] = useState<TemplateSection[]>([]);
   const [open, setOpen] = useState<number | null>(null);
 
   useEffect(() => {
-    const off = onEvent<MenuSection[]>("window.menu", setSections);
-    api<MenuSection[]>("window.menu").then(setSections, () => undefined);
+    const off = onEvent<TemplateSection[]>("window.menu", setSections);
+    api<TemplateSection[]>("window.menu").then(setSections, () => undefined);
     return off;
   }, []);
+
+  const hasDevTools = sections.some((s) => s.items.some((i) => i.type === "role" && i.role === "toggleDevTools"));
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const role = roleForKey(e);
+      if (role === undefined || (role === "toggleDevTools" && !hasDevTools)) return;
+      e.preventDefault();
+      if (!e.repeat) runRole(role);
+    };
+    window.addEventListener("keydown", onKey, true);
+    return () => window.removeEventListener("keydown", onKey, true);
+  }, [hasDevTools]);
 
   useEffect(() => {
     if (open === null) return;
@@ -57,14 +86,12 @@ export function MenuBar() {
   }, [open]);
 
   if (sections.length === 0) return null;
-  const click = (item: MenuItem) => {
+  const mac = isMac();
+  const click = (item: DrawnItem) => {
     setOpen(null);
     if (item.type === "separator") return;
-    if (item.type === "role" && item.role in PAGE_ROLES) {
-      document.execCommand(PAGE_ROLES[item.role]);
-      return;
-    }
-    void api("window.menuClick", item.type === "role" ? item.role : item.id).catch(() => undefined);
+    if ("role" in item.click) runRole(item.click.role);
+    else void api("window.menuClick", item.click.id).catch(() => undefined);
   };
 
   return (
@@ -87,11 +114,21 @@ export function MenuBar() {
           </button>
           {open === i ? (
             <div className="menubar-menu context-menu" role="menu" aria-label={section.label}>
-              {section.items.filter(shown).map((item, j) =>
+              {drawnItems(section.items, mac).map((item, j) =>
                 item.type === "separator" ? (
                   <div key={j} className="menu-sep" role="separator" />
                 ) : (
-                  <MenuEntry key={j} item={item} onChoose={() => click(item)} />
+                  <div
+                    key={j}
+                    role="menuitem"
+                    aria-disabled={!item.enabled || undefined}
+                    className={item.enabled ? "menu-item" : "menu-item disabled"}
+                    onMouseDown={(e) => e.preventDefault()}
+                    onClick={() => item.enabled && click(item)}
+                  >
+                    <span>{item.label}</span>
+                    {item.keys ? <span className="menu-key">{item.keys}</span> : null}
+                  </div>
                 ),
               )}
             </div>
@@ -102,19 +139,4 @@ export function MenuBar() {
   );
 }
 
-function MenuEntry({ item, onChoose }: { item: Exclude<MenuItem, { type: "separator" }>; onChoose(): void }) {
-  const label = item.type === "role" ? ROLE_LABEL[item.role] : item.label.replaceAll("&&", "&");
-  const enabled = item.type === "role" ? true : item.enabled;
-  return (
-    <div
-      role="menuitem"
-      aria-disabled={!enabled || undefined}
-      className={enabled ? "menu-item" : "menu-item disabled"}
-      onMouseDown={(e) => e.preventDefault()}
-      onClick={() => enabled && onChoose()}
-    >
-      <span>{label}</span>
-      {item.type !== "role" && item.accelerator ? <span className="menu-key">{shortcutLabel(item.accelerator)}</span> : null}
-    </div>
-  );
-}
+

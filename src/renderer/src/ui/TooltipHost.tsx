@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { keyText } from "../lib/accelerators";
 import { DELAY_MS, WARM_MS } from "./tooltip";
 
 export interface ShownTip {
@@ -121,9 +122,9 @@ export function Bubble({ tip }: { tip: ShownTip }) {
     >
       <div className="tooltip-main">
         <span className="tooltip-text">{tip.text}</span>
-        {tip.shortcut ? <kbd className="keycap">{tip.shortcut}</kbd> : null}
+        {tip.shortcut ? <kbd className="keycap">{keyText(tip.shortcut)}</kbd> : null}
       </div>
-      {tip.hint ? <div className="tooltip-hint">{tip.hint}</div> : null}
+      {tip.hint ? <div className="tooltip-hint">{keyText(tip.hint)}</div> : null}
     </div>
   );
 }

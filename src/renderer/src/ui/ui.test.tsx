@@ -145,7 +145,7 @@ describe("tooltip host", () => {
       act(() => void vi.advanceTimersByTime(449));
       expect(screen.queryByRole("tooltip")).toBeNull();
       act(() => void vi.advanceTimersByTime(1));
-      expect(screen.getByRole("tooltip").textContent).toBe("First⌘1hint one");
+      expect(screen.getByRole("tooltip").textContent).toBe("FirstCtrl+1hint one");
       fireEvent.mouseOver(screen.getByText("b"));
       act(() => void vi.advanceTimersByTime(0));
       expect(screen.getByRole("tooltip").textContent).toBe("Second");

@@ -1,5 +1,6 @@
 import { Download, FileBox, Link, Plus } from "lucide-react";
 import type { ConnectionSummary } from "../../../shared/connectionSummary";
+import { keyText } from "../lib/accelerators";
 import { EnvTag, ICON, Spinner } from "../ui/controls";
 import { EngineBadge } from "../ui/EngineBadge";
 import { tipProps } from "../ui/tooltip";
@@ -38,7 +39,7 @@ export function StartPage(p: StartPageProps) {
             <button type="button" className="start-action" onClick={a.run}>
               <a.icon {...ICON} />
               <span>{a.label}</span>
-              {a.key ? <kbd className="keycap">{a.key}</kbd> : null}
+              {a.key ? <kbd className="keycap">{keyText(a.key)}</kbd> : null}
             </button>
           </li>
         ))}

@@ -45,7 +45,7 @@ export function Welcome({ requestNew }: { requestNew: number }) {
   }, [mode.kind]);
 
   const connect = async (c: ConnectionSummary) => {
-    if (!(await connectTo(c.id))) setSelected(c.id);
+    if (!(await connectTo(c.id, () => edit(c)))) setSelected(c.id);
   };
   const remove = async (c: ConnectionSummary) => {
     if ((await deleteConnection(c)) && mode.kind === "edit" && "id" in mode && mode.id === c.id) setMode({ kind: "empty" });

@@ -1,7 +1,7 @@
 // What the start screen does with saved connections through the main process.
 import type { ConnectionSummary } from "../../../shared/connectionSummary";
 import { formatConnectionUrl } from "../../../shared/url";
-import { api, errorText } from "../lib/api";
+import { api, ApiError, errorText } from "../lib/api";
 import { useApp } from "../stores/app";
 import { confirm, prompt } from "../stores/confirm";
 import { toast } from "../stores/toasts";
@@ -9,12 +9,14 @@ import { toast } from "../stores/toasts";
 const reload = () => useApp.getState().refreshConnections().catch(() => undefined);
 
 /** Opens a session; false (after telling the user) when it failed. */
-export async function connectTo(id: string): Promise<boolean> {
+/** Opens a session; a saved secret that cannot be decrypted asks for it again through `askSecret`. */
+export async function connectTo(id: string, askSecret?: () => void): Promise<boolean> {
   try {
     await useApp.getState().openSession(id);
     return true;
   } catch (err) {
     toast.error(`Could not connect: ${errorText(err)}`);
+    if (err instanceof ApiError && err.code === "SECRET_UNREADABLE") askSecret?.();
     return false;
   }
 }

@@ -6,6 +6,7 @@ import type { SessionInfo } from "../../../shared/session";
 import { AccountsDialog } from "../ai/AccountsDialog";
 import { AiPanel } from "../ai/AiPanel";
 import { useAi } from "../ai/chatStore";
+import { keyText } from "../lib/accelerators";
 import { api, errorText, onEvent } from "../lib/api";
 import { useCommands } from "../lib/commands";
 import type { SqlFile } from "../lib/types";
@@ -219,7 +220,7 @@ function WorkspaceView({ session }: { session: SessionInfo }) {
             ) : null}
             <div className="tab-area">
               {tabs.length === 0 ? (
-                <Empty title="Nothing open">Pick a table in the sidebar, press ⌘T for a new query, or ⌘P to jump to anything.</Empty>
+                <Empty title="Nothing open">{keyText("Pick a table in the sidebar, press ⌘T for a new query, or ⌘P to jump to anything.")}</Empty>
               ) : (
                 tabs.map((tab) => (
                   <div key={tab.id} className="tab-view" hidden={tab.id !== activeId}>

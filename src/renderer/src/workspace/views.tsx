@@ -18,6 +18,7 @@ import { Palette } from "../palette/Palette";
 import { StructureView } from "../structure/StructureView";
 import { RedisView } from "../redis/RedisView";
 import { DocView } from "../documents/DocView";
+import { BackupDialog } from "../transfer/BackupDialog";
 
 export interface TabViewProps {
   tab: WorkspaceTab;
@@ -44,6 +45,7 @@ export const OVERLAYS: Partial<Record<Overlay, ComponentType<{ onClose(): void; 
   settings: SettingsDialog,
   shortcuts: ShortcutsDialog,
   history: HistoryDialog,
+  backup: BackupDialog,
 };
 TABLE_SLOTS.structureView = ({ refresh, ...props }) => <StructureView {...props} onRefresh={refresh} />;
 export const SIDEBAR: { view?: ComponentType } = { view: Sidebar };

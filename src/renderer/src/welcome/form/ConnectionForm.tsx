@@ -80,6 +80,7 @@ export function ConnectionForm({ initial, storedSecrets, onCancel, onSaved }: Co
     if (!valid) return;
     setTesting(true);
     setResult(null);
+    setSaveError(null);
     try {
       setResult(await api<ConnectionTestResult>("connections.test", input()));
     } catch (err) {
@@ -220,8 +221,16 @@ export function ConnectionForm({ initial, storedSecrets, onCancel, onSaved }: Co
 }
 
 function FormStatus(props: { result: ConnectionTestResult | null; saveError: string | null; invalidHint: boolean }) {
+  // A refused save is the news, and is read in full: it replaces an earlier test's result.
+  if (props.saveError) {
+    return (
+      <div className="form-status form-status-error" role="alert">
+        <span className="status-error selectable">{props.saveError}</span>
+      </div>
+    );
+  }
   const { result } = props;
-  const title = result && !result.ok ? result.error : (props.saveError ?? undefined);
+  const title = result && !result.ok ? result.error : undefined;
   return (
     <div className="form-status ellipsis" {...(title ? tipProps(title) : {})}>
       {result?.ok ? (
@@ -234,7 +243,6 @@ function FormStatus(props: { result: ConnectionTestResult | null; saveError: str
           <X {...ICON} /> {result.error}
         </span>
       ) : null}
-      {props.saveError ? <span className="status-error"> {props.saveError}</span> : null}
       {props.invalidHint ? <span className="status-error">Fix the highlighted fields.</span> : null}
     </div>
   );

@@ -6,6 +6,7 @@ import type { FilePickKind } from "../../lib/types";
 import { safeModes, TLS_MODES } from "./choices";
 import type { Draft, FormErrors } from "./draft";
 import { SecretBox } from "./SecretBox";
+import { savedSecretText } from "../../lib/secureStore";
 
 export interface TabProps {
   draft: Draft;
@@ -46,7 +47,7 @@ export function CatalogField({ field, ...p }: TabProps & { field: FieldName }) {
         className="mono"
         rows={4}
         value={p.secrets.serviceAccountJson ?? ""}
-        placeholder={p.stored.includes("serviceAccountJson") ? "(saved in Keychain)" : "Paste the key JSON"}
+        placeholder={p.stored.includes("serviceAccountJson") ? savedSecretText() : "Paste the key JSON"}
         onChange={(e) => p.setSecret("serviceAccountJson", e.target.value)}
       />
     );

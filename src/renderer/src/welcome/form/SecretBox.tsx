@@ -1,5 +1,6 @@
 import type { SecretKey } from "../../../../shared/connection";
 import type { SecretChanges } from "../../../../shared/connectionSummary";
+import { savedSecretText } from "../../lib/secureStore";
 import { Button, Input } from "../../ui/controls";
 
 export function SecretBox(props: {
@@ -19,7 +20,7 @@ export function SecretBox(props: {
         type="password"
         invalid={props.invalid}
         value={value ?? ""}
-        placeholder={kept ? "•••••••• (saved in Keychain)" : undefined}
+        placeholder={kept ? `•••••••• ${savedSecretText()}` : undefined}
         onChange={(e) => props.onChange(e.target.value)}
       />
       {props.forget && props.stored.includes(props.name) && value !== null ? (
