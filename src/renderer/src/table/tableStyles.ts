@@ -34,7 +34,8 @@ const CSS = `
 .footer-left{flex:none}
 .footer-right{flex:0 0 auto;justify-content:flex-end}
 .footer-centre{flex:0 1 auto;min-width:0;margin-left:auto;display:flex;align-items:center;gap:8px;white-space:nowrap;overflow:hidden}
-.read-only-reason{flex:0 1 auto;display:inline-flex;align-items:center;gap:4px;color:var(--muted);min-width:0}
+/* The read-only reason gives way long before the row range does. */
+.read-only-reason{flex:0 100000 auto;display:inline-flex;align-items:center;gap:4px;color:var(--muted);min-width:16px;overflow:hidden}
 .read-only-reason svg{flex:none}
 .read-only-text{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .link-button{border:0;background:none;color:var(--accent);cursor:pointer;padding:0;font:inherit;text-decoration:underline}
