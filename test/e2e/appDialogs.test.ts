@@ -217,4 +217,19 @@ describe("palette and application dialogs in the real application (SQLite)", () 
     await anything.waitFor({ state: "detached" });
     await expect.poll(tabTitles).toContainEqual(expect.stringContaining("orders"));
   });
+
+  it("opens a new table tab with the page size chosen in the settings", async () => {
+    const shown = () => page.getByLabel("Rows shown").last().textContent();
+    await expect.poll(shown).toBe("1–150 of 150 rows");
+    await page.keyboard.press("Control+Comma");
+    const dialog = page.getByRole("dialog", { name: "Settings" });
+    await dialog.getByRole("combobox", { name: "Rows per page" }).selectOption({ label: "100" });
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await page.keyboard.press("Control+W");
+    await expect.poll(tabTitles).not.toContainEqual(expect.stringContaining("orders"));
+    await page.keyboard.press("Control+P");
+    await page.keyboard.type("orders");
+    await page.keyboard.press("Enter");
+    await expect.poll(shown).toBe("1–100 of 150 rows · page 1/2");
+  });
 });
