@@ -32,9 +32,11 @@ const node = {
   logLevel: "warning",
 };
 
-// The SQLite driver starts its worker from sqliteWorker.js beside the main script.
+// The SQLite driver starts its worker from sqliteWorker.js beside the main script. What is
+// imported on first use goes in chunks of its own, so start-up does not load it.
 await esbuild({
   ...node,
+  splitting: true,
   entryPoints: { main: "src/main/index.ts", sqliteWorker: "src/main/drivers/sqlite/worker.ts" },
   outdir: "dist/main",
 });

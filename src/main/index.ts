@@ -18,7 +18,6 @@ import { hasDisplay, NO_DISPLAY } from "./platform/display";
 import { makeAuthenticate, type ShowMessageBox } from "./platform/presence";
 import { KeyringCipher } from "./platform/secretCipher";
 import { openExternal } from "./platform/shell";
-import { mcpMain } from "./mcpMain";
 import { currentSender, runAsWindow } from "./router/callingWindow";
 import { EventRouter } from "./router/events";
 import { createRouter, type Route } from "./router/router";
@@ -188,6 +187,8 @@ const QUIT_GRACE_MS = 2_000;
 /** The program's entry: the MCP mode, or the windowed application. */
 export async function main(argv: string[] = process.argv.slice(2)): Promise<void> {
   if (argv.includes("--mcp")) {
+    // The MCP mode loads only what it serves: no browser, no window code.
+    const { mcpMain } = await import("./mcpMain");
     await mcpMain();
     return;
   }

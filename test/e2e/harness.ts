@@ -62,10 +62,14 @@ export function call(page: Page, method: string, ...args: unknown[]): Promise<{ 
 
 /** The dialog window open now, once it shows its dialog; the test answers it as a user would. */
 export async function dialogWindow(app: RunningApp): Promise<Page> {
-  const page = await poll(() => app.desktop.windows.dialogPages().find((p) => !p.isClosed()));
+  // Each dialog has a window of its own; one already answered may still be closing.
+  const page = await poll(() => app.desktop.windows.dialogPages().find((p) => !p.isClosed() && !handedOut.has(p)));
+  handedOut.add(page);
   await page.getByRole("dialog").first().waitFor();
   return page;
 }
+
+const handedOut = new WeakSet<Page>();
 
 /** The running application a window's page belongs to. */
 const appOfPage = new WeakMap<Page, RunningApp>();

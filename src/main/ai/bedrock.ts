@@ -1,7 +1,5 @@
 // Claude on Amazon Bedrock through ConverseStream, with the credentials of the user's AWS profile.
-import type { ConverseStreamCommandOutput } from "@aws-sdk/client-bedrock-runtime";
-import { BedrockRuntimeClient, ConverseStreamCommand } from "@aws-sdk/client-bedrock-runtime";
-import { fromIni, fromSSO } from "@aws-sdk/credential-providers";
+import type { ConverseStreamCommand, ConverseStreamCommandOutput } from "@aws-sdk/client-bedrock-runtime";
 import type { AwsCredentialIdentity, AwsCredentialIdentityProvider } from "@smithy/types";
 import type { AiAccount } from "../../shared/ai/catalog";
 import type { TokenUsage } from "../../shared/ai/types";
@@ -17,7 +15,6 @@ export interface BedrockClientLike {
 
 export type BedrockClientFactory = (region: string, credentials: AwsCredentialIdentityProvider) => BedrockClientLike;
 
-const realClient: BedrockClientFactory = (region, credentials) => new BedrockRuntimeClient({ region, credentials });
 
 export function awsProfile(account: AiAccount): string {
   return account.awsProfile || "default";
@@ -27,6 +24,7 @@ export function awsProfile(account: AiAccount): string {
 export function awsCredentials(account: AiAccount): AwsCredentialIdentityProvider {
   const profile = awsProfile(account);
   return async (): Promise<AwsCredentialIdentity> => {
+    const { fromIni, fromSSO } = await import("@aws-sdk/credential-providers");
     let ssoError: unknown;
     try {
       return await fromSSO({ profile })();
@@ -46,13 +44,15 @@ export function awsCredentials(account: AiAccount): AwsCredentialIdentityProvide
 export async function bedrockChat(
   account: AiAccount,
   call: ChatCall,
-  makeClient: BedrockClientFactory = realClient,
+  makeClient?: BedrockClientFactory,
 ): Promise<TokenUsage> {
   const region = need(account.region, "The AWS region");
-  const client = makeClient(region, awsCredentials(account));
+  // The SDK is loaded by the first chat: start-up does not pay for it.
+  const sdk = await import("@aws-sdk/client-bedrock-runtime");
+  const client = (makeClient ?? ((r, credentials) => new sdk.BedrockRuntimeClient({ region: r, credentials })))(region, awsCredentials(account));
   const usage: TokenUsage = {};
   try {
-    const command = new ConverseStreamCommand({
+    const command = new sdk.ConverseStreamCommand({
       modelId: call.model,
       system: [{ text: call.system }],
       messages: call.messages.map((m) => ({ role: m.role, content: [{ text: m.content }] })),

@@ -1,5 +1,4 @@
 // Claude and Gemini on Google Vertex AI, with the user's application default credentials.
-import { GoogleAuth } from "google-auth-library";
 import type { AiAccount } from "../../shared/ai/catalog";
 import type { ChatTurn, TokenUsage } from "../../shared/ai/types";
 import { AiError, firstLine } from "./errors";
@@ -31,6 +30,7 @@ export type GoogleTokenSource = () => Promise<GoogleToken>;
 
 export const googleToken: GoogleTokenSource = async () => {
   try {
+    const { GoogleAuth } = await import("google-auth-library");
     const auth = new GoogleAuth({ scopes: [SCOPE] });
     const token = await auth.getAccessToken();
     if (!token) throw new Error("no access token");

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { connect, createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { homedir } from "node:os";
-import { Client, type ClientChannel, type ConnectConfig } from "ssh2";
+import type { ClientChannel, ConnectConfig } from "ssh2";
 import type { ConnectionSecrets, SshConfig } from "../../shared/connection";
 import { HostKeyGate, type ConfirmHostKey } from "./hostKey";
 
@@ -69,6 +69,7 @@ export async function openTunnel(options: TunnelOptions): Promise<SshTunnel> {
   });
   const readyMs = options.readyTimeoutMs ?? 15_000;
 
+  const { Client } = await import("ssh2");
   const client = new Client();
   // Our own socket, so that it can be dropped for certain: the client's destroy() does nothing once it has ended.
   let transport: Socket | undefined;

@@ -31,6 +31,13 @@ export interface DatabaseDriver {
 /** What a transaction body writes through. */
 export interface SqlRunner {
   run(sql: string, params?: Cell[], opts?: RunOptions): Promise<QueryResult>;
+  /**
+   * Where the engine has a bulk path: loads rows, given in batches, into the columns (quoted) of the
+   * qualified table `target` inside the open transaction, as INSERTs of the same values would. False,
+   * with none of it kept and the transaction usable, when the engine refused the rows; the caller
+   * then inserts them.
+   */
+  copyRows?(target: string, columns: string[], batches: AsyncIterable<Cell[][]>): Promise<boolean>;
 }
 
 /** The contract of every SQL driver. */

@@ -66,6 +66,17 @@ describe("formats", () => {
     expect(render("csv", [page], { header: false, nullText: "NULL" }, two)).toBe("NULL,\r\n");
   });
 
+  it.each([",", "\t"])("writes every CSV/TSV field as delimited(cellText(value)) with %j", (delimiter) => {
+    const blanks = [" ", "\t", "\n", "\r", "\v", "\f", "\u00a0", "\u1680", "\u2000", "\u200a", "\u2028", "\u2029", "\u202f", "\u205f", "\u3000", "\ufeff", "\u200b", "\u0085"];
+    const texts = ["", "plain", "a,b", "a\tb", 'q"q', "line\nbreak", "cr\r", "é", "😀", "x😀 ", "DEFAULT", ...blanks.flatMap((b) => [b, `${b}x`, `x${b}`, `x${b}x`])];
+    const values = [...texts, null, undefined, 0, -0, 1.5e-7, 1e21, -12.25, Number.NaN, Infinity, true, false, new Uint8Array([0, 255]), new Uint8Array()];
+    const cols = values.map((_, i) => ({ name: `c${i}`, dataType: "text" }));
+    for (const nullText of ["", "NULL", " n ", "a,b"]) {
+      const expected = values.map((v) => delimited(cellText(v as Row[number], nullText), delimiter)).join(delimiter) + "\r\n";
+      expect(render(delimiter === "," ? "csv" : "tsv", [[values as Row]], { header: false, nullText }, cols)).toBe(expected);
+    }
+  });
+
   it("writes TSV quoting only tabs and breaks", () => {
     expect(render("tsv", [[[1, "x,y", null], [2, "a\tb", null]]], { header: false })).toBe('1\tx,y\t\r\n2\t"a\tb"\t\r\n');
   });

@@ -63,15 +63,51 @@ export function mdEscape(text: string): string {
   return text.replaceAll("\\", "\\\\").replaceAll("|", "\\|").replace(/\r?\n/g, "<br>");
 }
 
+const BLANK = /\s/u;
+
+/** Whether the character code is one of the blanks that `delimited` quotes at either edge. */
+function isBlank(code: number): boolean {
+  if (code < 0x80) return code === 32 || (code >= 9 && code <= 13);
+  return BLANK.test(String.fromCharCode(code));
+}
+
+/** The characters other than edge blanks that make `delimited` quote a field. */
+function specialsOf(delimiter: string): RegExp {
+  return new RegExp(`[${delimiter.replace(/[\\\]^-]/g, "\\$&")}"\r\n]`);
+}
+
+/** Number, boolean and bytes texts are made of these; a delimiter outside them never quotes one. */
+const PLAIN_CHARS = /[0-9A-Za-z.+-]/;
+
 function delimitedFormatter(delimiter: string, fields: readonly FieldInfo[], options: ExportOptions, out: TextSink): Formatter {
-  const line = (cells: readonly string[]) => cells.map((c) => delimited(c, delimiter)).join(delimiter) + "\r\n";
+  const specials = specialsOf(delimiter);
+  const nullField = delimited(options.nullText, delimiter);
+  const plainSafe = !PLAIN_CHARS.test(delimiter);
+  // delimited(cellText(value)), without the checks a number, a boolean or bytes never needs.
+  const field = (value: Cell | undefined): string => {
+    if (value === null || value === undefined) return nullField;
+    if (typeof value === "string") {
+      const quote =
+        value !== "" && (specials.test(value) || isBlank(value.charCodeAt(0)) || isBlank(value.charCodeAt(value.length - 1)));
+      return quote ? `"${value.replaceAll('"', '""')}"` : value;
+    }
+    const text = cellText(value, options.nullText);
+    return plainSafe && !isDefault(value) ? text : delimited(text, delimiter);
+  };
+  const width = fields.length;
   return {
     begin() {
-      if (options.header) out.write(line(fields.map((f) => f.name)));
+      if (options.header) out.write(fields.map((f) => delimited(f.name, delimiter)).join(delimiter) + "\r\n");
     },
     rows(rows) {
       if (rows.length === 0) return;
-      out.write(rows.map((row) => line(fields.map((_, i) => cellText(row[i], options.nullText)))).join(""));
+      let text = "";
+      for (const row of rows) {
+        let line = width > 0 ? field(row[0]) : "";
+        for (let i = 1; i < width; i++) line += delimiter + field(row[i]);
+        text += line + "\r\n";
+      }
+      out.write(text);
     },
     end() {},
   };

@@ -2,7 +2,7 @@
 // through an RFC 4180 parser.
 import { createReadStream } from "node:fs";
 import { open, readFile, stat } from "node:fs/promises";
-import { parse } from "csv-parse";
+import { parse, type Parser } from "csv-parse";
 import { numberText } from "../../shared/numberText";
 import type { ImportPreview } from "./types";
 
@@ -91,28 +91,98 @@ async function sniff(file: string): Promise<string> {
 
 const generatedName = (i: number) => `column_${i + 1}`;
 
-async function readDelimited(file: string, hasHeader: boolean, delimiter: string | undefined, limit?: number): Promise<FileRecords> {
+/** An import file opened for reading: its columns, and its records in batches, read as they are asked for. */
+export interface RecordSource {
+  columns: string[];
+  /** The records in file order, as many per batch as the parser had ready. */
+  batches: AsyncIterable<string[][]>;
+  /** Stops reading; needed only when `batches` was not read to its end. */
+  close(): void;
+}
+
+/** The parser's records, a batch per wake-up: one promise per batch, not per record, keeps large files cheap. */
+async function* parsed(parser: Parser): AsyncGenerator<string[][]> {
+  let ended = false;
+  let failure: Error | undefined;
+  let wake: (() => void) | undefined;
+  const rouse = () => {
+    wake?.();
+    wake = undefined;
+  };
+  parser.on("readable", rouse);
+  parser.on("end", () => ((ended = true), rouse()));
+  parser.on("error", (e: Error) => ((failure = e), rouse()));
+  for (;;) {
+    if (failure) throw failure;
+    const batch: string[][] = [];
+    for (let record = parser.read() as string[] | null; record !== null; record = parser.read() as string[] | null) batch.push(record);
+    if (batch.length > 0) yield batch;
+    else if (ended) return;
+    else await new Promise<void>((resolve) => (wake = resolve));
+  }
+}
+
+async function openDelimited(file: string, hasHeader: boolean, delimiter: string | undefined): Promise<RecordSource> {
   const separator = delimiter ? delimiter : await sniff(file);
-  const input = createReadStream(file, { encoding: "utf8" });
+  const input = createReadStream(file, { encoding: "utf8", highWaterMark: 1 << 18 });
   const parser = parse({ delimiter: separator, skip_empty_lines: true, relax_column_count: true, bom: true });
   input.on("error", (e) => parser.destroy(e));
   input.pipe(parser);
-  let columns: string[] | undefined;
-  const rows: string[][] = [];
-  try {
-    for await (const record of parser as AsyncIterable<string[]>) {
-      if (columns === undefined) {
-        columns = record.map((f, i) => (hasHeader ? f.trim() || generatedName(i) : generatedName(i)));
-        if (hasHeader) continue;
-      }
-      if (limit !== undefined && rows.length >= limit) break;
-      rows.push(record);
-      if (limit !== undefined && rows.length >= limit) break;
-    }
-  } finally {
+  const close = () => {
     input.destroy();
+    parser.destroy();
+  };
+  const reading = parsed(parser);
+  let first: IteratorResult<string[][]>;
+  try {
+    first = await reading.next();
+  } catch (e) {
+    close();
+    throw e;
   }
-  return { columns: columns ?? [], rows };
+  if (first.done) {
+    close();
+    return { columns: [], batches: (async function* () {})(), close };
+  }
+  const head = first.value[0];
+  const columns = head.map((f, i) => (hasHeader ? f.trim() || generatedName(i) : generatedName(i)));
+  const batches = (async function* () {
+    try {
+      const rest = hasHeader ? first.value.slice(1) : first.value;
+      if (rest.length > 0) yield rest;
+      for (let next = await reading.next(); !next.done; next = await reading.next()) yield next.value;
+    } finally {
+      close();
+    }
+  })();
+  return { columns, batches, close };
+}
+
+async function openJson(file: string): Promise<RecordSource> {
+  const { columns, rows } = await readJson(file);
+  return { columns, batches: (async function* () { if (rows.length > 0) yield rows; })(), close: () => undefined };
+}
+
+/** Opens the file's records for reading in order, without holding more of a delimited file than the batch being read. */
+export function openRecords(file: string, format: string, hasHeader: boolean, delimiter?: string): Promise<RecordSource> {
+  return format === "json" ? openJson(file) : openDelimited(file, hasHeader, delimiter);
+}
+
+async function readDelimited(file: string, hasHeader: boolean, delimiter: string | undefined, limit?: number): Promise<FileRecords> {
+  const { columns, batches, close } = await openDelimited(file, hasHeader, delimiter);
+  let rows: string[][] = [];
+  try {
+    if (limit === undefined || limit > 0) {
+      for await (const batch of batches) {
+        for (const record of batch) rows.push(record);
+        if (limit !== undefined && rows.length >= limit) break;
+      }
+    }
+    if (limit !== undefined && rows.length > limit) rows = rows.slice(0, limit);
+  } finally {
+    close();
+  }
+  return { columns, rows };
 }
 
 /** Every record of the file as texts, or the first `limit` of them. */
@@ -120,10 +190,17 @@ export function readRecords(file: string, format: string, hasHeader: boolean, de
   return format === "json" ? readJson(file, limit) : readDelimited(file, hasHeader, delimiter, limit);
 }
 
+async function countRecords(file: string, format: string, hasHeader: boolean, delimiter?: string): Promise<number> {
+  const { batches } = await openRecords(file, format, hasHeader, delimiter);
+  let count = 0;
+  for await (const batch of batches) count += batch.length;
+  return count;
+}
+
 export async function previewImport(file: string, format: string, hasHeader: boolean, delimiter?: string): Promise<ImportPreview> {
   const first = await readRecords(file, format, hasHeader, delimiter, PREVIEW_ROWS);
   const { size } = await stat(file);
-  const totalRows = size < COUNT_LIMIT ? (await readRecords(file, format, hasHeader, delimiter)).rows.length : -1;
+  const totalRows = size < COUNT_LIMIT ? await countRecords(file, format, hasHeader, delimiter) : -1;
   return {
     columns: first.columns,
     rows: first.rows.map((r) => r.map((f) => (f === NULL_MARKER ? "" : f))),

@@ -132,3 +132,33 @@ describe("import of binary columns", () => {
     await expect(imported(`id,b,t\n1,0x00,a\n2,${bad},b\n`)).rejects.toThrow('Row 2: the value for the binary column "b" is not valid hex');
   });
 });
+
+describe("import of a file that fails to parse part-way", () => {
+  const info = table(["id"], [column("id", "integer"), column("t", "text")]);
+
+  it.each([
+    { dialect: "clickhouse" as const, ran: [] },
+    { dialect: "postgres" as const, ran: ["DELETE", "INSERT"] },
+  ])("on $dialect runs $ran before the parser's error", async ({ dialect, ran }) => {
+    const dir = mkdtempSync(join(tmpdir(), "marlune-import-"));
+    const statements: string[] = [];
+    const runner: SqlRunner = {
+      run: async (sql) => {
+        statements.push(sql.split(" ")[0]);
+        return { fields: [], rows: [], hasMore: false, returnsRows: false };
+      },
+    };
+    // Only the transaction undoes what ran before the failure; without one nothing may have run.
+    const driver = { dialect: getDialect(dialect), ...runner, transaction: (fn: (r: SqlRunner) => Promise<unknown>) => fn(runner) } as unknown as SqlDriver;
+    try {
+      const file = join(dir, "in.csv");
+      const good = Array.from({ length: 3000 }, (_, i) => `${i + 1},row ${i + 1}`).join("\n");
+      writeFileSync(file, `id,t\n${good}\n3001,"unclosed\n`);
+      const request = { sessionId: "", file, format: "csv", table: { name: "t" }, mapping: { id: "id", t: "t" }, hasHeader: true, truncate: true };
+      await expect(importData(driver, request, info)).rejects.toThrow(/quote/i);
+      expect([...new Set(statements)]).toEqual(ran);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

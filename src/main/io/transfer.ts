@@ -2,16 +2,15 @@
 // imports through a column mapping in one transaction where the dialect has them.
 import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
-import ExcelJS from "exceljs";
 import type { Cell } from "../../shared/cell";
-import type { FieldInfo, Row, RowPage, TableInfo } from "../../shared/results";
+import type { FieldInfo, RowPage, TableInfo } from "../../shared/results";
 import { categorize, type DialectId } from "../../shared/sql/dialect";
-import { Binder, coerceText } from "../../shared/sql/query";
+import { Binder, coercerFor } from "../../shared/sql/query";
 import { errorMessage } from "../drivers/errors";
 import type { SqlDriver, SqlRunner } from "../drivers/types";
 import { cellText, makeFormatter, type Formatter } from "./format";
 import { readPages } from "./pages";
-import { NULL_MARKER, readRecords } from "./records";
+import { NULL_MARKER, openRecords } from "./records";
 import { writeThroughTemp } from "./tempTarget";
 import type { ExportRequest, ImportRequest, ImportResult } from "./types";
 import { sheetName } from "./sheetName";
@@ -58,6 +57,7 @@ function xlsxCell(value: Cell | undefined): unknown {
 }
 
 async function exportXlsx(driver: SqlDriver, request: ExportRequest, tmp: string, info: TableInfo | undefined): Promise<number> {
+  const { default: ExcelJS } = await import("exceljs");
   const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: tmp, useStyles: true, useSharedStrings: false });
   const sheet = workbook.addWorksheet(sheetName(request.table?.name));
   let declared = false;
@@ -178,50 +178,111 @@ function binaryField(field: string, row: number, column: string): Cell {
   return new Uint8Array(Buffer.from(digits, "hex"));
 }
 
+/** "Row n" for a group of one record, else "Row n–m", by 1-based record numbers. */
+function rowsText(first: number, last: number): string {
+  return first === last ? `Row ${first}` : `Row ${first}–${last}`;
+}
+
 export async function importData(driver: SqlDriver, request: ImportRequest, info: TableInfo): Promise<ImportResult> {
-  const { columns, rows } = await readRecords(request.file, request.format, request.hasHeader, request.delimiter);
+  const open = () => openRecords(request.file, request.format, request.hasHeader, request.delimiter);
+  const opened = await open();
+  const { columns } = opened;
   const pairs = Object.entries(request.mapping)
     .filter(([source, target]) => target !== "" && columns.includes(source))
     .map(([source, target]) => ({ at: columns.indexOf(source), target }));
-  if (pairs.length === 0) throw new Error(MAP_A_COLUMN);
   const types = new Map(info.columns.map((c) => [c.name, c.dataType]));
-  for (const { target } of pairs) if (!types.has(target)) throw new Error(`Unknown target column "${target}"`);
+  try {
+    if (pairs.length === 0) throw new Error(MAP_A_COLUMN);
+    for (const { target } of pairs) if (!types.has(target)) throw new Error(`Unknown target column "${target}"`);
+  } catch (e) {
+    opened.close();
+    throw e;
+  }
+  const targetTypes = pairs.map((p) => types.get(p.target));
 
   const dialect = driver.dialect;
   const target = dialect.qualify(info.ref);
-  const head = `INSERT INTO ${target} (${pairs.map((p) => dialect.quoteIdent(p.target)).join(", ")}) VALUES `;
+  const quoted = pairs.map((p) => dialect.quoteIdent(p.target));
+  const head = `INSERT INTO ${target} (${quoted.join(", ")}) VALUES `;
   const nullText = request.nullText ?? "";
   const binary = new Set(info.columns.filter((c) => categorize(c.dataType) === "binary").map((c) => c.name));
-  const value = (record: Row | string[], row: number, at: number, column: string, type: string | undefined): Cell => {
-    const field = record[at];
-    if (field === undefined || field === NULL_MARKER || field === nullText) return null;
-    if (binary.has(column)) return binaryField(field as string, row, column);
-    return coerceText(field as string, type);
+  // One conversion per mapped column, chosen once: the same as coerceText, or the hex of a binary column.
+  const convert = pairs.map(({ target: column }, i): ((field: string, row: number) => Cell) => {
+    if (binary.has(column)) return (field, row) => binaryField(field, row, column);
+    const coerce = coercerFor(targetTypes[i]);
+    return (field) => coerce(field);
+  });
+  const valuesOf = (record: string[], row: number): Cell[] => {
+    const values = new Array<Cell>(pairs.length);
+    for (let i = 0; i < pairs.length; i++) {
+      const field = record[pairs[i].at];
+      values[i] = field === undefined || field === NULL_MARKER || field === nullText ? null : convert[i](field, row);
+    }
+    return values;
   };
   const group = recordsPerStatement(dialect.id, pairs.length);
 
-  const body = async (runner: SqlRunner) => {
-    if (request.truncate) await runner.run(deleteAll(dialect.id, target));
-    for (let first = 0; first < rows.length; first += group) {
-      const slice = rows.slice(first, first + group);
+  type Batches = AsyncIterable<string[][]> | Iterable<string[][]>;
+  const insertAll = async (runner: SqlRunner, batches: Batches): Promise<number> => {
+    let read = 0;
+    let slice: string[][] = [];
+    const flush = async () => {
+      const first = read - slice.length + 1;
       const binder = new Binder(dialect, "params");
-      const tuples = slice.map((record, i) => {
-        const slots = pairs.map(({ at, target: column }) => {
-          const type = types.get(column);
-          return binder.bind(value(record, first + i + 1, at, column, type), type);
-        });
-        return `(${slots.join(", ")})`;
-      });
+      const tuples = slice.map((record, i) => `(${valuesOf(record, first + i).map((v, j) => binder.bind(v, targetTypes[j])).join(", ")})`);
       try {
         await runner.run(head + tuples.join(", "), binder.params);
       } catch (e) {
-        const last = first + slice.length;
-        const where = slice.length === 1 ? `Row ${first + 1}` : `Row ${first + 1}–${last}`;
-        throw new Error(`${where}: ${errorMessage(e)}`, { cause: e });
+        throw new Error(`${rowsText(first, read)}: ${errorMessage(e)}`, { cause: e });
+      }
+      slice = [];
+    };
+    for await (const batch of batches) {
+      for (const record of batch) {
+        read++;
+        slice.push(record);
+        if (slice.length === group) await flush();
       }
     }
+    if (slice.length > 0) await flush();
+    return read;
   };
-  if (dialect.supportsTransactions) await driver.transaction(body);
-  else await body(driver);
-  return { inserted: rows.length };
+
+  // Bulk loading where the engine has it; what it refuses is inserted again, so a failure reads as an INSERT's.
+  const copyAll = async (copyRows: NonNullable<SqlRunner["copyRows"]>, batches: Batches): Promise<number | undefined> => {
+    let read = 0;
+    const rows = async function* () {
+      for await (const batch of batches) yield batch.map((record) => valuesOf(record, ++read));
+    };
+    try {
+      return (await copyRows(target, quoted, rows())) ? read : undefined;
+    } catch (e) {
+      const first = Math.floor(Math.max(0, read - 1) / group) * group + 1;
+      throw new Error(`${rowsText(first, Math.max(first, read))}: ${errorMessage(e)}`, { cause: e });
+    }
+  };
+
+  const body = (batches: Batches) => async (runner: SqlRunner): Promise<number> => {
+    if (request.truncate) await runner.run(deleteAll(dialect.id, target));
+    if (runner.copyRows) {
+      const copied = await copyAll(runner.copyRows.bind(runner), batches);
+      if (copied !== undefined) return copied;
+      const again = await open();
+      try {
+        return await insertAll(runner, again.batches);
+      } finally {
+        again.close();
+      }
+    }
+    return insertAll(runner, batches);
+  };
+  try {
+    if (dialect.supportsTransactions) return { inserted: await driver.transaction(body(opened.batches)) };
+    // Without a transaction, a file that turns out unreadable half-way must not leave half an import.
+    const all: string[][][] = [];
+    for await (const batch of opened.batches) all.push(batch);
+    return { inserted: await body(all)(driver) };
+  } finally {
+    opened.close();
+  }
 }

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { randomUUID } from "node:crypto";
 import { EventEmitter } from "node:events";
 import { join } from "node:path";
-import { chromium, type BrowserContext, type Page, type Route } from "playwright-core";
+import type { BrowserContext, Page, Route } from "playwright-core";
 import { fromWireText, toWireText } from "../../shared/wire";
 import { CHANNEL_NAME, DELIVER_NAME, DIALOG_CHANNEL_NAME, type MainMessage, type PageMessage } from "../../preload/protocol";
 import { browserFlags, sandboxAllowed } from "./browser";
@@ -116,6 +116,7 @@ export class WindowManager extends EventEmitter<WindowEvents> implements DialogH
 
   async start(): Promise<void> {
     const { browserPath, profileDir, headless } = this.#launch;
+    const { chromium } = await import("playwright-core");
     const context = await chromium.launchPersistentContext(profileDir, {
       executablePath: browserPath,
       headless,

@@ -38,19 +38,34 @@ export function typeOf(types: ColumnTypes, column: string): string | undefined {
 const TRUE_WORDS = new Set(["true", "t", "1", "yes", "y"]);
 const FALSE_WORDS = new Set(["false", "f", "0", "no", "n"]);
 
+const asIs = (value: string): Cell => value;
+
+function numberWord(value: string): Cell {
+  const word = value.trim().toLowerCase();
+  if (word === "true") return "1";
+  if (word === "false") return "0";
+  return value;
+}
+
+function booleanWord(value: string): Cell {
+  const word = value.trim().toLowerCase();
+  if (TRUE_WORDS.has(word)) return true;
+  if (FALSE_WORDS.has(word)) return false;
+  return value;
+}
+
+/** `coerce` for one column type, its category worked out once: for many values of one column. */
+export function coercerFor(type?: string): (value: string) => Cell {
+  if (type === undefined) return asIs;
+  const category = categorize(type);
+  if (category === "integer" || category === "number") return numberWord;
+  if (category === "boolean") return booleanWord;
+  return asIs;
+}
+
 /** Typed text made into the value to bind for a column of the given type. */
 export function coerce(value: string, type?: string): Cell {
-  if (type === undefined) return value;
-  const category = categorize(type);
-  const word = value.trim().toLowerCase();
-  if (category === "integer" || category === "number") {
-    if (word === "true") return "1";
-    if (word === "false") return "0";
-  } else if (category === "boolean") {
-    if (TRUE_WORDS.has(word)) return true;
-    if (FALSE_WORDS.has(word)) return false;
-  }
-  return value;
+  return coercerFor(type)(value);
 }
 
 /** Text typed or imported for a column, turned into the value to bind. */

@@ -6,7 +6,7 @@ import type { Dialect } from "./dialect";
 import { buildWhere, FilterError } from "./filter";
 import type { Filter } from "./filter";
 
-export { Binder, coerceText } from "./binder";
+export { Binder, coercerFor, coerceText } from "./binder";
 export type { BindMode, BuiltStatement, ColumnTypes } from "./binder";
 export { buildWhere, FilterError } from "./filter";
 export type { Filter, FilterCondition } from "./filter";

@@ -1,6 +1,6 @@
 // The part of ClickHouse's HTTP client library the driver uses.
 import { Agent } from "node:https";
-import { ClickHouseLogLevel, createClient } from "@clickhouse/client";
+import type * as ClickHouseLib from "@clickhouse/client";
 import type { ResolvedConnectionConfig } from "../config";
 
 /** A server setting as the client sends it in the request's URL. */
@@ -42,7 +42,19 @@ function httpsAgent(cfg: ResolvedConnectionConfig): Agent {
   return new Agent({ keepAlive: true, ...ca, rejectUnauthorized: true });
 }
 
+// The library is loaded with the first statement, so that start-up does not pay for it.
 export const makeClickHouseClient: MakeClient = (cfg, database) => {
+  const made = import("@clickhouse/client").then((lib) => open(lib, cfg, database));
+  made.catch(() => undefined);
+  return {
+    command: async (req) => (await made).command(req),
+    query: async (req) => (await made).query(req),
+    close: async () => (await made.catch(() => undefined))?.close(),
+  };
+};
+
+function open(lib: typeof ClickHouseLib, cfg: ResolvedConnectionConfig, database: string): ClickHouseClient {
+  const { ClickHouseLogLevel, createClient } = lib;
   const tls = usesTls(cfg);
   const client = createClient({
     url: `${tls ? "https" : "http"}://${cfg.host || "127.0.0.1"}:${cfg.port ?? 8123}`,
@@ -73,7 +85,7 @@ export const makeClickHouseClient: MakeClient = (cfg, database) => {
     },
     close: () => client.close(),
   };
-};
+}
 
 async function* batches(stream: AsyncIterable<{ json<T>(): T }[]>): AsyncIterable<unknown[][]> {
   for await (const rows of stream) yield rows.map((row) => row.json<unknown[]>());

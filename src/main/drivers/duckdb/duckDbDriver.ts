@@ -1,5 +1,4 @@
 import type { DuckDBConnection } from "@duckdb/node-api";
-import { ResultReturnType } from "@duckdb/node-api";
 import type { Cell } from "../../../shared/cell";
 import type { ObjectRef, TableRef } from "../../../shared/refs";
 import type { CatalogObject, ConnectResult, QueryResult, RunOptions, TableInfo } from "../../../shared/results";
@@ -10,6 +9,7 @@ import { NOT_CONNECTED, READ_ONLY_STATEMENT } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
 import { describeTable, getDDL, listObjects } from "./catalog";
+import { duckDb } from "./library";
 import { acquireInstance } from "./instances";
 import type { Lease } from "./instances";
 import { SHARED_REFUSAL, reachesOutside } from "./sharedGuard";
@@ -87,14 +87,14 @@ export class DuckDbDriver extends SqlDriverBase {
       const types = result.columnTypes().map(String);
       const isDml = DML.test(cls.keyword) && !/\bRETURNING\b/i.test(sql);
       // DDL and settings answer with a status column; that is no result set.
-      if (isDml || names.length === 0 || result.returnType !== ResultReturnType.QUERY_RESULT) {
+      if (isDml || names.length === 0 || result.returnType !== duckDb().ResultReturnType.QUERY_RESULT) {
         for (let chunk = await result.fetchChunk(); chunk && chunk.rowCount > 0; chunk = await result.fetchChunk());
         return {
           fields: [],
           rows: [],
           hasMore: false,
           returnsRows: false,
-          ...(isDml || result.returnType === ResultReturnType.CHANGED_ROWS ? { affectedRows: result.rowsChanged } : {}),
+          ...(isDml || result.returnType === duckDb().ResultReturnType.CHANGED_ROWS ? { affectedRows: result.rowsChanged } : {}),
         };
       }
       const limit = opts.rowLimit;

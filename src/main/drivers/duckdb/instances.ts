@@ -2,7 +2,8 @@
 // opened only once, so every connection to it shares the instance. The last
 // connection to leave closes it, so the file is not left locked.
 import { resolve } from "node:path";
-import { DuckDBInstance } from "@duckdb/node-api";
+import type { DuckDBInstance } from "@duckdb/node-api";
+import { loadDuckDb } from "./library";
 
 /** Read-only sessions may not reach files outside the database nor change its settings. */
 const READ_ONLY_OPTIONS = { access_mode: "READ_ONLY", enable_external_access: "false", lock_configuration: "true" };
@@ -32,7 +33,7 @@ export async function acquireInstance(path: string, readOnly: boolean): Promise<
   let entry = cache.get(key);
   if (!entry) {
     const created: Entry = {
-      instance: DuckDBInstance.create(path, readOnly ? READ_ONLY_OPTIONS : {}),
+      instance: loadDuckDb().then(({ DuckDBInstance }) => DuckDBInstance.create(path, readOnly ? READ_ONLY_OPTIONS : {})),
       readOnly,
       refs: 0,
     };

@@ -1,15 +1,5 @@
-import {
-  BatchWriteItemCommand,
-  CreateTableCommand,
-  DeleteTableCommand,
-  DescribeTableCommand,
-  DynamoDBClient,
-  ExecuteStatementCommand,
-  ListTablesCommand,
-  PutItemCommand,
-  QueryCommand,
-  ScanCommand,
-} from "@aws-sdk/client-dynamodb";
+import type * as DynamoSdk from "@aws-sdk/client-dynamodb";
+import type { DynamoDBClient } from "@aws-sdk/client-dynamodb";
 import type { AttributeValue, WriteRequest } from "@aws-sdk/client-dynamodb";
 import { itemToJson, jsonToItem } from "../../../shared/dynamoJson";
 import type { ItemMap } from "../../../shared/dynamoJson";
@@ -38,6 +28,20 @@ const CONSOLE_ITEMS = 1000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
+// The AWS SDK is loaded by the first connect: it is large, and most sessions never need it.
+let loaded: typeof DynamoSdk | undefined;
+
+async function loadSdk(): Promise<typeof DynamoSdk> {
+  loaded ??= await import("@aws-sdk/client-dynamodb");
+  return loaded;
+}
+
+/** The SDK of a connected driver: every command follows a connect. */
+function sdk(): typeof DynamoSdk {
+  if (loaded === undefined) throw new Error(NOT_CONNECTED);
+  return loaded;
+}
+
 export class DynamoDriver implements DocumentDriver {
   readonly kind = "dynamo";
   raw: DynamoDBClient | undefined;
@@ -54,6 +58,7 @@ export class DynamoDriver implements DocumentDriver {
     const region = text(this.cfg.options.region) || "us-east-1";
     const endpoint = text(this.cfg.options.endpoint);
     const keyId = text(this.cfg.options.accessKeyId);
+    const { DynamoDBClient } = await loadSdk();
     this.raw = new DynamoDBClient({
       region,
       maxAttempts: 2,
@@ -71,7 +76,7 @@ export class DynamoDriver implements DocumentDriver {
   }
 
   async ping(): Promise<void> {
-    await this.#client().send(new ListTablesCommand({ Limit: 1 }));
+    await this.#client().send(new (sdk().ListTablesCommand)({ Limit: 1 }));
   }
 
   currentDatabase(): undefined {
@@ -92,7 +97,7 @@ export class DynamoDriver implements DocumentDriver {
     const list: CollectionInfo[] = [];
     let start: string | undefined;
     do {
-      const reply = await this.#client().send(new ListTablesCommand({ ExclusiveStartTableName: start }));
+      const reply = await this.#client().send(new (sdk().ListTablesCommand)({ ExclusiveStartTableName: start }));
       for (const name of reply.TableNames ?? []) list.push({ name, kind: "table" });
       start = reply.LastEvaluatedTableName;
     } while (start);
@@ -102,7 +107,7 @@ export class DynamoDriver implements DocumentDriver {
   async keyNames(table: string): Promise<string[]> {
     const cached = this.keyCache.get(table);
     if (cached) return cached;
-    const reply = await this.#client().send(new DescribeTableCommand({ TableName: table }));
+    const reply = await this.#client().send(new (sdk().DescribeTableCommand)({ TableName: table }));
     const names = keyNamesOf(reply.Table?.KeySchema);
     this.keyCache.set(table, names);
     return names;
@@ -122,7 +127,7 @@ export class DynamoDriver implements DocumentDriver {
     const items: ItemMap[] = [];
     do {
       const input = { ...params, ExclusiveStartKey: startKey, Limit: q.limit - items.length };
-      const reply = await client.send(isQuery ? new QueryCommand(input as never) : new ScanCommand(input as never));
+      const reply = await client.send(isQuery ? new (sdk().QueryCommand)(input as never) : new (sdk().ScanCommand)(input as never));
       for (const item of reply.Items ?? []) items.push(fromAttributes(item));
       startKey = reply.LastEvaluatedKey;
     } while (startKey && items.length < q.limit);
@@ -158,7 +163,7 @@ export class DynamoDriver implements DocumentDriver {
     const exists = w.op === "replace";
     try {
       await client.send(
-        new PutItemCommand({
+        new (sdk().PutItemCommand)({
           TableName: w.collection,
           Item: toAttributes(item),
           ConditionExpression: condition(exists ? "attribute_exists" : "attribute_not_exists"),
@@ -182,14 +187,14 @@ export class DynamoDriver implements DocumentDriver {
           );
         }
         if (attempt > 0) await sleep(100 * 2 ** (attempt - 1));
-        const reply = await client.send(new BatchWriteItemCommand({ RequestItems: { [table]: requests } }));
+        const reply = await client.send(new (sdk().BatchWriteItemCommand)({ RequestItems: { [table]: requests } }));
         requests = reply.UnprocessedItems?.[table] ?? [];
       }
     }
   }
 
   async indexes(collection: string): Promise<DocIndexInfo[]> {
-    const reply = await this.#client().send(new DescribeTableCommand({ TableName: collection }));
+    const reply = await this.#client().send(new (sdk().DescribeTableCommand)({ TableName: collection }));
     return indexesOf(reply.Table);
   }
 
@@ -203,12 +208,12 @@ export class DynamoDriver implements DocumentDriver {
 
   async createCollection(spec: string): Promise<void> {
     refuseOnReadOnly(this.cfg);
-    await this.#client().send(new CreateTableCommand(tableFromSpec(spec)));
+    await this.#client().send(new (sdk().CreateTableCommand)(tableFromSpec(spec)));
   }
 
   async dropCollection(name: string): Promise<void> {
     refuseOnReadOnly(this.cfg);
-    await this.#client().send(new DeleteTableCommand({ TableName: name }));
+    await this.#client().send(new (sdk().DeleteTableCommand)({ TableName: name }));
     this.keyCache.delete(name);
   }
 
@@ -223,7 +228,7 @@ export class DynamoDriver implements DocumentDriver {
       const items: ItemMap[] = [];
       let next: string | undefined;
       do {
-        const reply = await client.send(new ExecuteStatementCommand({ Statement: statement, NextToken: next }));
+        const reply = await client.send(new (sdk().ExecuteStatementCommand)({ Statement: statement, NextToken: next }));
         for (const item of reply.Items ?? []) items.push(fromAttributes(item));
         next = reply.NextToken;
       } while (next && items.length < CONSOLE_ITEMS);

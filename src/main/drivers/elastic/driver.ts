@@ -1,4 +1,4 @@
-import { Agent } from "undici";
+import type { Agent } from "undici";
 import type { ConnectResult } from "../../../shared/results";
 import type { ResolvedConnectionConfig } from "../config";
 import { refuseOnReadOnly, tunnelEnd } from "../document";
@@ -71,6 +71,7 @@ export class ElasticDriver implements DocumentDriver {
       this.#headers.authorization = `Basic ${Buffer.from(`${cfg.user}:${cfg.secrets.password ?? ""}`).toString("base64")}`;
     }
     const verify = cfg.tls.mode === "verify-ca" || cfg.tls.mode === "verify-full";
+    const { Agent } = await import("undici");
     this.agent = new Agent({
       connect: {
         timeout: (cfg.timeoutSec ?? 15) * 1000,

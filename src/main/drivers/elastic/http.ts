@@ -1,5 +1,4 @@
 // One REST call over the driver's connection pool.
-import { request } from "undici";
 import type { Dispatcher } from "undici";
 
 /** A REST call answered with status 400 or above. */
@@ -46,6 +45,7 @@ export async function httpCall(
     body = JSON.stringify(options.body);
     sent["content-type"] = "application/json";
   }
+  const { request } = await import("undici");
   const reply = await request(url + (query ? `?${query}` : ""), {
     dispatcher: agent,
     method: method as Dispatcher.HttpMethod,

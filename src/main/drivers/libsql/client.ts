@@ -1,5 +1,5 @@
 // The part of the libSQL client library the driver uses.
-import { createClient } from "@libsql/client";
+import type { Client } from "@libsql/client";
 
 export type LibsqlValue = null | string | number | bigint | ArrayBuffer | Uint8Array;
 
@@ -27,5 +27,15 @@ export interface LibsqlClient extends LibsqlExecutor {
 
 export type MakeClient = (url: string, authToken: string | undefined) => LibsqlClient;
 
-export const makeLibsqlClient: MakeClient = (url, authToken) =>
-  createClient({ url, authToken, intMode: "bigint" }) as unknown as LibsqlClient;
+// The library is loaded with the first statement, so that start-up does not pay for it.
+export const makeLibsqlClient: MakeClient = (url, authToken) => {
+  const made = import("@libsql/client").then(({ createClient }) => createClient({ url, authToken, intMode: "bigint" }));
+  // A bad address fails the first statement, not an unhandled promise.
+  made.catch(() => undefined);
+  const client = () => made as Promise<Client & LibsqlClient>;
+  return {
+    execute: async (stmt) => (await client()).execute(stmt),
+    transaction: async (mode) => (await client()).transaction(mode),
+    close: () => void made.then((c) => c.close(), () => undefined),
+  };
+};

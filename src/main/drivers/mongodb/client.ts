@@ -1,6 +1,5 @@
 // The part of the MongoDB client library the driver uses.
-import { MongoClient } from "mongodb";
-import type { Document, MongoClientOptions } from "mongodb";
+import type { Document, MongoClient, MongoClientOptions } from "mongodb";
 
 export interface CursorLike {
   sort(sort: Document): CursorLike;
@@ -49,4 +48,19 @@ export interface MongoLike {
 
 export type MakeClient = (url: string, options: MongoClientOptions) => MongoLike;
 
-export const makeMongoClient: MakeClient = (url, options) => new MongoClient(url, options) as unknown as MongoLike;
+// The library is loaded by the first connect; a client is used only once connected.
+export const makeMongoClient: MakeClient = (url, options) => {
+  let client: MongoClient | undefined;
+  return {
+    async connect() {
+      const { MongoClient } = await import("mongodb");
+      client = new MongoClient(url, options);
+      return client.connect();
+    },
+    close: async () => client?.close(),
+    db(name) {
+      if (client === undefined) throw new Error("Not connected");
+      return client.db(name) as unknown as DbLike;
+    },
+  };
+};

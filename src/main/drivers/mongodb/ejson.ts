@@ -1,6 +1,6 @@
 // Readable Extended JSON: canonical Extended JSON with three relaxations that
 // keep every BSON type when the text is read back unchanged.
-import { BSON } from "mongodb";
+import { BSON } from "bson";
 import { shellToJson } from "../../../shared/mongoShell";
 
 const { EJSON } = BSON;

@@ -1,5 +1,5 @@
 import net from "node:net";
-import mysql from "mysql2";
+import type mysql from "mysql2";
 import type { Cell } from "../../../shared/cell";
 import type { ObjectRef, TableRef } from "../../../shared/refs";
 import type { CatalogObject, ConnectResult, QueryResult, RunOptions, TableInfo } from "../../../shared/results";
@@ -297,8 +297,9 @@ export class MySqlDriver extends SqlDriverBase {
     return db === null || db === undefined ? undefined : String(db);
   }
 
-  #open(ssl: mysql.SslOptions | undefined, database: string | undefined): Promise<Conn> {
+  async #open(ssl: mysql.SslOptions | undefined, database: string | undefined): Promise<Conn> {
     const cfg = this.cfg;
+    const { default: mysql } = await import("mysql2");
     const conn = mysql.createConnection({
       host: cfg.host,
       port: cfg.port,

@@ -1,8 +1,6 @@
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import pg from "pg";
-import { from as copyFrom } from "pg-copy-streams";
-import Cursor from "pg-cursor";
+import type pg from "pg";
 import type { ConnectionOptions } from "node:tls";
 import type { Cell } from "../../../shared/cell";
 import type { ObjectRef, TableRef } from "../../../shared/refs";
@@ -16,6 +14,7 @@ import { NOT_CONNECTED, READ_ONLY_RESTORED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
 import { describeTable, listDatabases, listObjects, listSchemas } from "./catalog";
+import { copyStatement, csvChunks } from "./copyRows";
 import { getDDL } from "./ddl";
 import { FLAVOR_PROBE, INITIAL_FLAVOR, flavorOf } from "./flavor";
 import type { PostgresFlavor } from "./flavor";
@@ -26,6 +25,9 @@ import { toParam, typeParsers } from "./values";
 export const ROW_RETURNING: ReadonlySet<string> = new Set(["SELECT", "WITH", "VALUES", "TABLE", "SHOW", "EXPLAIN", "FETCH"]);
 
 const ENDED = "Connection terminated: the server closed the connection.";
+/** The engines whose servers take COPY … FROM STDIN and savepoints; CockroachDB is told apart once connected. */
+const COPY_ENGINES = new Set(["postgres", "greenplum", "yugabyte"]);
+const COPY_SAVEPOINT = "marlune_copy";
 const READ_ONLY_STATE = "SELECT current_setting('transaction_read_only'), current_setting('default_transaction_read_only')";
 
 /** The parts of the client the library's typings leave out. */
@@ -130,7 +132,9 @@ export class PostgresDriver extends SqlDriverBase {
     const watch = this.watch(client);
     await watch.race(client.query(this.cfg.readOnly ? "BEGIN TRANSACTION READ ONLY" : "BEGIN"));
     try {
-      const result = await fn({ run: (sql, params = [], opts = {}) => this.runOn(client, sql, params, opts) });
+      const runner: SqlRunner = { run: (sql, params = [], opts = {}) => this.runOn(client, sql, params, opts) };
+      if (this.#copies()) runner.copyRows = (target, columns, batches) => this.#copyRows(client, target, columns, batches);
+      const result = await fn(runner);
       if (this.cfg.readOnly) await this.#keepReadOnly(client);
       await watch.race(client.query("COMMIT"));
       return result;
@@ -252,8 +256,38 @@ export class PostgresDriver extends SqlDriverBase {
     };
   }
 
+  /** Whether rows may be loaded through COPY: the servers that have it with savepoints, on a writable connection. */
+  #copies(): boolean {
+    return COPY_ENGINES.has(this.cfg.engine) && !this.flavor.cockroach && !this.cfg.readOnly;
+  }
+
+  /**
+   * Loads rows through COPY behind a savepoint: when the server refuses them, the transaction is
+   * as before and the caller inserts them, so its failures read as they always have. A cancel or
+   * a lost connection fails at once.
+   */
+  async #copyRows(client: Client, target: string, columns: string[], batches: AsyncIterable<Cell[][]>): Promise<boolean> {
+    const watch = this.watch(client);
+    const cancels = this.cancelSeq;
+    const q = this.#direct(client);
+    await q(`SAVEPOINT ${COPY_SAVEPOINT}`);
+    try {
+      const { from: copyFrom } = await import("pg-copy-streams");
+      const stream = client.query(copyFrom(copyStatement(target, columns)));
+      await watch.race(pipeline(Readable.from(csvChunks(batches)), stream));
+    } catch (e) {
+      if (this.cancelSeq !== cancels || watch.error) throw e;
+      await q(`ROLLBACK TO SAVEPOINT ${COPY_SAVEPOINT}`);
+      await q(`RELEASE SAVEPOINT ${COPY_SAVEPOINT}`);
+      return false;
+    }
+    await q(`RELEASE SAVEPOINT ${COPY_SAVEPOINT}`);
+    return true;
+  }
+
   /** Sends a COPY … FROM STDIN statement's data block through the COPY protocol, as psql does. */
   async #copyIn(client: Client, copy: CopyBlock): Promise<QueryResult> {
+    const { from: copyFrom } = await import("pg-copy-streams");
     const stream = client.query(copyFrom(copy.command));
     const data = copy.data === "" || copy.data.endsWith("\n") ? copy.data : copy.data + "\n";
     await this.watch(client).race(pipeline(Readable.from(chunks(data)), stream));
@@ -264,6 +298,7 @@ export class PostgresDriver extends SqlDriverBase {
   // sends more than that, whatever the size of the result.
   async #readCapped(client: Client, sql: string, values: unknown[], limit: number, typeNames: Map<number, string>): Promise<QueryResult> {
     const watch = this.watch(client);
+    const { default: Cursor } = await import("pg-cursor");
     const cursor = client.query(new Cursor<Cell[]>(sql, values, { rowMode: "array", types: typeParsers }));
     let read: { rows: Cell[][]; result: pg.QueryResult } | undefined;
     try {
@@ -399,6 +434,7 @@ export class PostgresDriver extends SqlDriverBase {
 
   async #open(ssl: ConnectionOptions | false, database: string | undefined, startupOptions = true): Promise<Client> {
     const config = this.clientConfig(ssl, database, startupOptions);
+    const { default: pg } = await import("pg");
     const client = new pg.Client(config) as Client;
     client.on("notice", (n) => this.notices.push(`${n.severity || "NOTICE"}: ${n.message ?? ""}`));
     const watch = this.watch(client);

@@ -1,4 +1,4 @@
-import { Redis } from "ioredis";
+import type { Redis } from "ioredis";
 import type { RedisOptions } from "ioredis";
 import type { ConnectResult } from "../../../shared/results";
 import { classifyRedis } from "../../../shared/sql/classifyRedis";
@@ -71,6 +71,7 @@ export class RedisDriver implements DatabaseDriver {
   }
 
   async connect(): Promise<ConnectResult> {
+    const { Redis } = await import("ioredis");
     const client = new Redis(this.#options());
     this.client = client;
     // Errors reach callers through their failing commands; a failed login

@@ -1,5 +1,6 @@
 // Messages between a SQLite driver and its worker thread. Every message is a
-// plain structured value; the worker answers each one exactly once.
+// plain structured value; the worker answers each one exactly once, and a run
+// may send the rows of its result ahead of its answer, chunk by chunk.
 import type { Cell } from "../../../shared/cell";
 import type { QueryResult } from "../../../shared/results";
 
@@ -19,6 +20,12 @@ export interface OpenResult {
 export interface WireResult extends Omit<QueryResult, "rows"> {
   columns: Cell[][];
 }
+
+/**
+ * Rows of a run, sent while the worker still reads, so that neither thread holds the
+ * whole result twice; `restart` drops what was sent, as the worker reads the rows again.
+ */
+export type WorkerChunk = { id: number; chunk: Cell[][] } | { id: number; restart: true };
 
 export type WorkerReply =
   | { id: number; ok: true; result: OpenResult | WireResult | null }

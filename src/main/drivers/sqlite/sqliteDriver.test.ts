@@ -107,6 +107,24 @@ describe("SqliteDriver statements", () => {
     expect((await d.run("SELECT count(*) FROM big")).rows).toEqual([[2]]);
   });
 
+  it.each([
+    { label: "a result of many chunks, in order", last: "300000", limit: undefined, expected: 300_001 },
+    { label: "a cap beyond the first chunk", last: "300000", limit: 200_000, expected: 200_000 },
+    { label: "a large integer after the first chunks, read again exactly", last: "9007199254740993", limit: undefined, expected: 300_001 },
+  ])("reads $label", async ({ last, limit, expected }) => {
+    const d = await connected();
+    const res = await d.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 300000) SELECT i, 'r' || i FROM n UNION ALL SELECT ${last}, 'last'`,
+      [],
+      { rowLimit: limit },
+    );
+    expect(res.rows).toHaveLength(expected);
+    expect(res.hasMore).toBe(limit !== undefined);
+    expect(res.rows.slice(0, 2)).toEqual([[1, "r1"], [2, "r2"]]);
+    expect(res.rows.every((row, i) => i >= 300_000 || row[0] === i + 1)).toBe(true);
+    if (limit === undefined) expect(res.rows[300_000]).toEqual([last === "300000" ? 300_000 : last, "last"]);
+  });
+
   it("runs a script statement by statement and stops at the first error", async () => {
     const d = await connected();
     const reports = await script(d, "CREATE TABLE t(x); INSERT INTO t VALUES (1),(2); SELECT x FROM t; SELEC 1; SELECT 2", 1);

@@ -8,13 +8,15 @@ import { CANCELLED, NOT_CONNECTED } from "../errors";
 import { SqlDriverBase } from "../sqlDriverBase";
 import type { SqlRunner } from "../types";
 import { describeTable, getDDL, listObjects, listSchemas, planTree } from "./catalog";
-import type { OpenResult, WireResult, WorkerReply, WorkerRequest } from "./protocol";
+import type { OpenResult, WireResult, WorkerChunk, WorkerReply, WorkerRequest } from "./protocol";
 import { SqliteError } from "./sqliteError";
 import { startWorker } from "./workerEntry";
 
 interface Pending {
   resolve(value: unknown): void;
   reject(e: Error): void;
+  /** The rows that arrived ahead of a run's answer. */
+  rows?: Cell[][];
 }
 
 /** One worker thread and the calls sent to it and not yet answered. */
@@ -85,8 +87,10 @@ export class SqliteDriver extends SqlDriverBase {
 
   async #exec(sql: string, params: Cell[] = [], limit?: number): Promise<QueryResult> {
     const rowLimit = typeof limit === "number" && Number.isFinite(limit) ? limit : null;
-    const { columns, ...rest } = (await this.#call({ op: "run", sql, params, rowLimit })) as WireResult;
-    return { ...rest, rows: toRows(columns) };
+    const rows: Cell[][] = [];
+    const { columns, ...rest } = (await this.#call({ op: "run", sql, params, rowLimit }, rows)) as WireResult;
+    appendRows(rows, columns);
+    return { ...rest, rows };
   }
 
   protected async cancelImpl(): Promise<void> {
@@ -143,12 +147,13 @@ export class SqliteDriver extends SqlDriverBase {
     void w.thread.terminate();
   }
 
-  #call(msg: Outgoing): Promise<unknown> {
+  /** Sends a message; the rows sent ahead of the answer are added to `rows`. */
+  #call(msg: Outgoing, rows?: Cell[][]): Promise<unknown> {
     const w = this.#worker;
     if (!w) return Promise.reject(new Error(NOT_CONNECTED));
     const id = ++this.#seq;
     return new Promise((resolve, reject) => {
-      w.pending.set(id, { resolve, reject });
+      w.pending.set(id, { resolve, reject, rows });
       w.thread.postMessage({ ...msg, id });
     });
   }
@@ -160,9 +165,17 @@ export class SqliteDriver extends SqlDriverBase {
       state.pending.clear();
       for (const p of pending) p.reject(e);
     };
-    state.thread.on("message", (reply: WorkerReply) => {
+    state.thread.on("message", (reply: WorkerReply | WorkerChunk) => {
       const p = state.pending.get(reply.id);
       if (!p) return;
+      if ("chunk" in reply) {
+        if (p.rows) appendRows(p.rows, reply.chunk);
+        return;
+      }
+      if ("restart" in reply) {
+        if (p.rows) p.rows.length = 0;
+        return;
+      }
       state.pending.delete(reply.id);
       if (reply.ok) p.resolve(reply.result);
       else p.reject(new SqliteError(reply.error ?? "SQLite error", reply.code));
@@ -176,14 +189,13 @@ export class SqliteDriver extends SqlDriverBase {
   }
 }
 
-function toRows(columns: Cell[][]): Cell[][] {
+/** Adds the rows that the columns hold to `rows`. */
+function appendRows(rows: Cell[][], columns: Cell[][]): void {
   const width = columns.length;
   const count = width ? columns[0].length : 0;
-  const rows: Cell[][] = new Array(count);
   for (let r = 0; r < count; r++) {
     const row: Cell[] = new Array(width);
     for (let c = 0; c < width; c++) row[c] = columns[c][r];
-    rows[r] = row;
+    rows.push(row);
   }
-  return rows;
 }

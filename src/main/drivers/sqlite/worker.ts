@@ -2,7 +2,7 @@
 import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { Cell } from "../../../shared/cell";
-import type { WireResult, WorkerReply, WorkerRequest } from "./protocol";
+import type { WireResult, WorkerChunk, WorkerReply, WorkerRequest } from "./protocol";
 
 let db: Database.Database | undefined;
 
@@ -34,7 +34,7 @@ function handle(msg: WorkerRequest) {
     }
     case "run":
       if (!db) throw new Error("Not connected");
-      return run(db, msg.sql, msg.params, msg.rowLimit);
+      return run(db, msg.sql, msg.params, msg.rowLimit, msg.id);
     case "close":
       db?.close();
       db = undefined;
@@ -44,7 +44,10 @@ function handle(msg: WorkerRequest) {
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 
-function run(conn: Database.Database, sql: string, params: Cell[], rowLimit: number | null): WireResult {
+/** Values per chunk of rows sent ahead of a run's answer. */
+const CHUNK_CELLS = 1 << 17;
+
+function run(conn: Database.Database, sql: string, params: Cell[], rowLimit: number | null, id: number): WireResult {
   const stmt = conn.prepare(sql);
   const args = params.map(toSqlite);
   if (!stmt.reader) {
@@ -56,16 +59,34 @@ function run(conn: Database.Database, sql: string, params: Cell[], rowLimit: num
   // Exact 64-bit integers cost a BigInt per value, so a read-only statement is
   // read as plain numbers first and read again exactly only when some number
   // lies beyond 2^53 and may have been rounded. A writing one runs only once.
-  let read = stmt.readonly ? readRows(stmt, args, rowLimit, false) : undefined;
-  if (!read || read.suspect) read = readRows(stmt.safeIntegers(true), args, rowLimit, true);
+  let read = stmt.readonly ? readRows(stmt, args, rowLimit, false, id) : undefined;
+  if (!read) read = readRows(stmt.safeIntegers(true), args, rowLimit, true, id);
+  else if (read.suspect) {
+    port!.postMessage({ id, restart: true } satisfies WorkerChunk);
+    read = readRows(stmt.safeIntegers(true), args, rowLimit, true, id);
+  }
   return { fields, columns: read.columns, hasMore: read.hasMore, returnsRows: true };
 }
 
-function readRows(stmt: Database.Statement, args: unknown[], rowLimit: number | null, exact: boolean) {
+/**
+ * Reads the statement's rows into columns, sending each full chunk ahead; the last,
+ * partial one is returned. A plain read stops at the first number that may be rounded.
+ */
+function readRows(stmt: Database.Statement, args: unknown[], rowLimit: number | null, exact: boolean, id: number) {
   const width = stmt.columns().length;
-  const columns: Cell[][] = Array.from({ length: width }, () => []);
+  const chunkRows = Math.max(1, Math.floor(CHUNK_CELLS / Math.max(1, width)));
+  const fresh = () => Array.from({ length: width }, () => new Array<Cell>());
+  let columns: Cell[][] = fresh();
+  let inChunk = 0;
   let suspect = false;
-  const take = (raw: unknown[]) => {
+  let count = 0;
+  for (const raw of stmt.iterate(...args) as IterableIterator<unknown[]>) {
+    // Stop reading one row past the limit.
+    if (rowLimit !== null && count === rowLimit) {
+      count++;
+      break;
+    }
+    count++;
     for (let c = 0; c < width; c++) {
       const v = raw[c];
       if (typeof v === "number") {
@@ -73,15 +94,11 @@ function readRows(stmt: Database.Statement, args: unknown[], rowLimit: number | 
         columns[c].push(v);
       } else columns[c].push(typeof v === "bigint" || typeof v === "object" ? fromSqlite(v) : (v as Cell));
     }
-  };
-  let count = 0;
-  if (rowLimit === null) {
-    for (const raw of stmt.all(...args) as unknown[][]) take(raw);
-  } else {
-    // Stop reading one row past the limit.
-    for (const raw of stmt.iterate(...args) as IterableIterator<unknown[]>) {
-      if (count++ === rowLimit) break;
-      take(raw);
+    if (suspect) break;
+    if (++inChunk === chunkRows) {
+      port!.postMessage({ id, chunk: columns } satisfies WorkerChunk);
+      columns = fresh();
+      inChunk = 0;
     }
   }
   return { columns, suspect, hasMore: rowLimit !== null && count > rowLimit };
