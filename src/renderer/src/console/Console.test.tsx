@@ -17,6 +17,15 @@ const key = (k: string) => fireEvent.keyDown(box(), { key: k });
 
 
 describe("Console", () => {
+  it("puts a clicked example into the input, with the keyboard focus there so that the run key sends it", async () => {
+    const run = vi.fn(async (c: string) => ({ output: `ok ${c}` }));
+    render(<Console placeholder="p" multiline run={run} examples={["db.runCommand({ping: 1})"]} />);
+    fireEvent.click(screen.getByRole("button", { name: "db.runCommand({ping: 1})" }));
+    expect(box().value).toBe("db.runCommand({ping: 1})");
+    expect(document.activeElement).toBe(box());
+    expect(run).not.toHaveBeenCalled();
+  });
+
   it("recalls the history with the arrow keys, most recent first and each command once", async () => {
     const run = vi.fn(async (c: string) => ({ output: `ok ${c}` }));
     render(<Console placeholder="p" multiline={false} run={run} examples={["DBSIZE"]} />);

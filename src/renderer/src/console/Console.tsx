@@ -28,6 +28,7 @@ export function Console({ placeholder, multiline, run, examples }: ConsoleProps)
   const busyRef = useRef(false);
   const mounted = useRef(true);
   const output = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLTextAreaElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -109,7 +110,16 @@ export function Console({ placeholder, multiline, run, examples }: ConsoleProps)
             <div className="console-examples">
               <div className="muted">Try:</div>
               {examples.map((x) => (
-                <button key={x} type="button" className="console-example" onClick={() => setInput(x)}>
+                <button
+                  key={x}
+                  type="button"
+                  className="console-example"
+                  onClick={() => {
+                    setInput(x);
+                    // Focused, so that the run key sends the example right away.
+                    box.current?.focus();
+                  }}
+                >
                   {x}
                 </button>
               ))}
@@ -133,6 +143,7 @@ export function Console({ placeholder, multiline, run, examples }: ConsoleProps)
       <div className="console-input-row">
         <TextArea
           className={`mono console-input${multiline ? " multi" : ""}`}
+          ref={box}
           aria-label="Command"
           placeholder={placeholder}
           value={input}

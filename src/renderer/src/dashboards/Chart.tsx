@@ -34,15 +34,12 @@ export function Chart({ result, kind }: { result: Pick<RowPage, "fields" | "rows
               );
             }),
           )
-        : series.map((s, j) => (
-            <polyline
-              key={j}
-              points={linePoints(scale, s.values).map(([x, y]) => `${x},${y}`).join(" ")}
-              fill="none"
-              stroke={seriesColor(j)}
-              strokeWidth={2}
-            />
-          ))}
+        : series.map((s, j) => {
+            const points = linePoints(scale, s.values);
+            // A line through a single point draws nothing, so a lone value shows as a dot.
+            if (points.length === 1) return <circle key={j} cx={points[0][0]} cy={points[0][1]} r={3} fill={seriesColor(j)} />;
+            return <polyline key={j} points={points.map(([x, y]) => `${x},${y}`).join(" ")} fill="none" stroke={seriesColor(j)} strokeWidth={2} />;
+          })}
       {labels.map((label, i) =>
         labelShown(i, count) ? (
           <text key={i} x={slotCenter(i, count)} y={PLOT.bottom + 14} textAnchor="middle" className="chart-text">

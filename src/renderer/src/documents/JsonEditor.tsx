@@ -6,6 +6,7 @@ import { EditorState, Prec } from "@codemirror/state";
 import { EditorView, keymap, lineNumbers } from "@codemirror/view";
 import { tags as t } from "@lezer/highlight";
 import { useEffect, useRef } from "react";
+import { editorTheme } from "../lib/editorTheme";
 
 const style = HighlightStyle.define([
   { tag: t.propertyName, color: "var(--accent)" },
@@ -55,6 +56,7 @@ export function JsonEditor({ value, onChange, readOnly = false, minHeight = 160,
           keymap.of([...closeBracketsKeymap, ...defaultKeymap, ...historyKeymap, ...foldKeymap]),
           EditorState.readOnly.of(readOnly),
           EditorView.contentAttributes.of({ "aria-label": "JSON editor" }),
+          editorTheme,
           EditorView.theme({ "&": { minHeight: `${minHeight}px` }, ".cm-scroller": { fontFamily: "var(--mono)" } }),
           EditorView.updateListener.of((u) => {
             if (u.docChanged) latest.current.onChange(u.state.doc.toString());

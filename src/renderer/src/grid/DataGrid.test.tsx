@@ -3,6 +3,7 @@ import { createRef } from "react";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Cell } from "../../../shared/cell";
 import { DataGrid, type CellEdit, type GridColumn, type GridHandle, type GridRow } from "./DataGrid";
+import { HEADER_H } from "./viewport";
 
 afterEach(cleanup);
 // happy-dom lays nothing out: give the grid a visible area of 800 by 400 px.
@@ -183,5 +184,14 @@ describe("DataGrid", () => {
     expect([...select.options].map((o) => o.value)).toEqual(["true", "false", "NULL", "DEFAULT"]);
     fireEvent.change(select, { target: { value: "NULL" } });
     expect(onEdit).toHaveBeenCalledWith(0, 0, null);
+  });
+
+  it("scrolls a row into the area the grid has now, also when it shrank since it was last measured", () => {
+    const { el, handle } = grid(rowsOf(100));
+    const rowH = 24; // the fallback height: happy-dom publishes no --row-h
+    // A bar appears under the grid in the same render that adds the row: no resize has been seen yet.
+    Object.defineProperty(el, "clientHeight", { configurable: true, get: () => 200 });
+    act(() => handle.current!.scrollToRow(99));
+    expect(el.scrollTop + 200 - HEADER_H).toBeGreaterThanOrEqual(100 * rowH);
   });
 });

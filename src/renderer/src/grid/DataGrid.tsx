@@ -115,8 +115,8 @@ export function DataGrid(props: DataGridProps) {
   const categories = useMemo(() => columns.map((c) => categorize(c.dataType)), [columns]);
   const win = visibleWindow(vp, rows.length, rowH, offsets);
 
-  const latest = useRef({ props, sel, vp, offsets, rows, columns, editor });
-  latest.current = { props, sel, vp, offsets, rows, columns, editor };
+  const latest = useRef({ props, sel, offsets, rows, columns, editor });
+  latest.current = { props, sel, offsets, rows, columns, editor };
 
   useLayoutEffect(() => {
     installGridStyles();
@@ -152,8 +152,9 @@ export function DataGrid(props: DataGridProps) {
     (row: number, col: number | undefined) => {
       const el = scroller.current;
       if (!el) return;
-      const { vp: v, offsets: o } = latest.current;
-      const to = scrollToCell({ ...v, top: el.scrollTop, left: el.scrollLeft }, row, col, rowH, o);
+      // Measured now: a bar drawn in the same render may have shrunk the grid before any resize was seen.
+      const now = { top: el.scrollTop, left: el.scrollLeft, width: el.clientWidth, height: el.clientHeight };
+      const to = scrollToCell(now, row, col, rowH, latest.current.offsets);
       if (to.top !== el.scrollTop) el.scrollTop = to.top;
       if (to.left !== el.scrollLeft) el.scrollLeft = to.left;
     },

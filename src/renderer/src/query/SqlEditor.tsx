@@ -17,8 +17,9 @@ import type { EngineId } from "../../../shared/engines";
 import type { DialectId } from "../../../shared/sql/dialect";
 import { splitStatements, statementAt } from "../../../shared/sql/split";
 import { keyText } from "../lib/accelerators";
+import { editorTheme } from "../lib/editorTheme";
 import { cmDialect } from "./cmDialect";
-import { sqlCompletion, type CompletionCatalog } from "./completion";
+import { sqlCompletion, whileFocused, type CompletionCatalog } from "./completion";
 import { sqlHighlight } from "./highlight";
 import { currentStatementMark } from "./statementMark";
 
@@ -44,21 +45,6 @@ export interface SqlEditorProps {
 }
 
 const PLACEHOLDER = "Write SQL here.  ⌘↩ runs the statement under the cursor, ⇧⌘↩ runs everything.";
-
-/** The editor's colours come from the page's theme variables, so it follows the light and the dark theme. */
-const EDITOR_THEME = {
-  "&": { height: "100%", color: "var(--fg)", backgroundColor: "var(--bg)" },
-  ".cm-scroller": { overflow: "auto" },
-  ".cm-content": { caretColor: "var(--fg)" },
-  ".cm-cursor, .cm-dropCursor": { borderLeftColor: "var(--fg)" },
-  ".cm-gutters": { backgroundColor: "var(--bg-side)", color: "var(--faint)", borderRight: "1px solid var(--border)" },
-  ".cm-activeLine": { backgroundColor: "var(--bg-hover)" },
-  ".cm-activeLineGutter": { backgroundColor: "var(--bg-hover)", color: "var(--fg)" },
-  ".cm-panels": { backgroundColor: "var(--bg-side)", color: "var(--fg)" },
-  ".cm-tooltip": { backgroundColor: "var(--bg-raised)", color: "var(--fg)", border: "1px solid var(--border)" },
-  ".cm-tooltip-autocomplete > ul > li[aria-selected]": { backgroundColor: "var(--accent)", color: "#fff" },
-  "&.cm-focused .cm-selectionBackground, .cm-selectionBackground, ::selection": { backgroundColor: "var(--bg-active)" },
-};
 
 /** The statement at an offset of a text, or "" when it holds none. */
 export function statementTextAt(text: string, offset: number, dialect: DialectId): string {
@@ -92,7 +78,7 @@ export function SqlEditor({ value, onChange, engine, dialect, catalog, fontSize,
         placeholder(keyText(PLACEHOLDER)),
         cmDialect(engine).language,
         sqlHighlight(),
-        autocompletion({ override: [sqlCompletion(dialect, () => latest.current.catalog, around)], activateOnTyping: true, maxRenderedOptions: 80 }),
+        autocompletion({ override: [whileFocused(sqlCompletion(dialect, () => latest.current.catalog, around))], activateOnTyping: true, maxRenderedOptions: 80 }),
         currentStatementMark(dialect),
         keymap.of([
           ...closeBracketsKeymap,
@@ -104,7 +90,8 @@ export function SqlEditor({ value, onChange, engine, dialect, catalog, fontSize,
           { key: "Mod-/", run: toggleComment },
         ]),
         EditorView.contentAttributes.of({ "aria-label": "SQL editor" }),
-        EditorView.theme(EDITOR_THEME),
+        editorTheme,
+        EditorView.theme({ "&": { height: "100%" }, ".cm-scroller": { overflow: "auto" } }),
         EditorView.updateListener.of((u) => {
           if (u.docChanged) latest.current.onChange(u.state.doc.toString());
         }),

@@ -1,7 +1,8 @@
 import { CompletionContext } from "@codemirror/autocomplete";
 import { EditorState } from "@codemirror/state";
 import { describe, expect, it, vi } from "vitest";
-import { KEYWORDS, sqlCompletion, tableAliases, type CompletionCatalog } from "./completion";
+import { KEYWORDS, sqlCompletion, tableAliases, whileFocused, type CompletionCatalog } from "./completion";
+import type { EditorView } from "@codemirror/view";
 import { markedRange } from "./statementMark";
 
 describe("tableAliases", () => {
@@ -102,5 +103,17 @@ describe("completion of names beyond ASCII", () => {
     const result = await complete(doc, true);
     expect(result?.from).toBe(from);
     expect(result?.validFor instanceof RegExp && result.validFor.test("crème")).toBe(true);
+  });
+});
+
+describe("whileFocused", () => {
+  it("drops a list that arrives after the editor lost the focus, and keeps it while focused", async () => {
+    const state = EditorState.create({ doc: "select * from ord" });
+    const list = { from: 14, options: [{ label: "orders" }] };
+    const source = whileFocused(async () => list);
+    const at = (hasFocus: boolean) => new CompletionContext(state, 17, false, { hasFocus } as EditorView);
+    expect(await source(at(false))).toBeNull();
+    expect(await source(at(true))).toBe(list);
+    expect(await source(new CompletionContext(state, 17, false))).toBe(list);
   });
 });

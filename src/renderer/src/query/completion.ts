@@ -148,3 +148,12 @@ export function sqlCompletion(
     return { from: ctx.pos - word.length, options, validFor: VALID_FOR };
   };
 }
+
+/** Drops a list that arrives after the editor lost the keyboard focus (a column lookup that
+ * answers once a dialog has opened): nothing would close it, and it would cover the dialog. */
+export function whileFocused(source: CompletionSource): CompletionSource {
+  return async (ctx) => {
+    const result = await source(ctx);
+    return ctx.view && !ctx.view.hasFocus ? null : result;
+  };
+}

@@ -56,7 +56,7 @@ export function TableFooter(p: FooterProps) {
         <ToolbarDivider />
         <IconButton label="Add row (⌘I)" hint="Adds an empty row at the end. Nothing is saved until you Commit." disabled={!p.editable} disabledReason={p.unavailable} onClick={p.onAddRow}>
           <Plus {...ICON_SM} />
-          <span>Row</span>
+          <span className="footer-label">Row</span>
         </IconButton>
         <IconButton
           label="Delete selected rows (⌘⌫)"
@@ -66,18 +66,18 @@ export function TableFooter(p: FooterProps) {
           onClick={p.onDelete}
         >
           <Trash2 {...ICON_SM} />
-          <span>Delete</span>
+          <span className="footer-label">Delete</span>
         </IconButton>
         <IconButton label="Reload rows (⌘R)" hint="Fetch the latest rows from the database." onClick={p.onReload}>
           <RefreshCw {...ICON_SM} className={p.loading ? "spin" : undefined} />
         </IconButton>
-        {p.readOnlyReason && (
-          <span className="read-only-reason" {...tipProps("Read-only", p.readOnlyReason)}>
-            <Lock {...ICON_SM} />
-            <span className="read-only-text">{p.readOnlyReason}</span>
-          </span>
-        )}
       </div>
+      {p.readOnlyReason && (
+        <span className="read-only-reason" {...tipProps("Read-only", p.readOnlyReason)}>
+          <Lock {...ICON_SM} />
+          <span className="read-only-text">{p.readOnlyReason}</span>
+        </span>
+      )}
       <div className="footer-centre">
         <span className="page-text" aria-label="Rows shown">
           {p.pageText}
@@ -92,7 +92,7 @@ export function TableFooter(p: FooterProps) {
       <div className="footer-right">
         <IconButton label="Filter rows (⌘F)" hint="Show only rows that match conditions you set." active={p.filtersPressed} onClick={p.onToggleFilters}>
           <Filter {...ICON_SM} />
-          <span>Filters</span>
+          <span className="footer-label">Filters</span>
           {p.activeFilters > 0 && <span className="count-badge">{p.activeFilters}</span>}
         </IconButton>
         <IconButton
@@ -103,7 +103,7 @@ export function TableFooter(p: FooterProps) {
           onClick={p.onExport}
         >
           <Download {...ICON_SM} />
-          <span>Export</span>
+          <span className="footer-label">Export</span>
         </IconButton>
         <IconButton
           label="Import (⇧⌘I)"
@@ -113,7 +113,7 @@ export function TableFooter(p: FooterProps) {
           onClick={p.onImport}
         >
           <Upload {...ICON_SM} />
-          <span>Import</span>
+          <span className="footer-label">Import</span>
         </IconButton>
         <IconButton label="Row details (⌥⌘I)" hint="Show the selected row as a form; best for long text and JSON." active={p.inspectorOpen} onClick={p.onToggleInspector}>
           <PanelRight {...ICON_SM} />

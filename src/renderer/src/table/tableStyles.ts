@@ -27,12 +27,16 @@ const CSS = `
 .pending-bar{display:flex;align-items:center;gap:8px;padding:4px 10px;background:color-mix(in srgb,var(--warning) 16%,transparent);border-top:1px solid color-mix(in srgb,var(--warning) 45%,transparent);font-size:12px}
 .pending-dot{width:7px;height:7px;border-radius:50%;background:var(--warning)}
 .pending-actions{margin-left:auto;display:flex;gap:6px}
-.table-footer{display:flex;align-items:center;gap:8px;padding:3px 8px;border-top:1px solid var(--border);background:var(--bg-side);font-size:12px;min-height:32px}
+.table-footer{display:flex;align-items:center;gap:8px;padding:3px 8px;border-top:1px solid var(--border);background:var(--bg-side);font-size:12px;min-height:32px;container-type:inline-size}
+.page-text{overflow:hidden;text-overflow:ellipsis}
+@container (max-width:840px){.table-footer .footer-label{display:none}}
 .footer-left,.footer-right{display:flex;align-items:center;gap:2px;min-width:0}
-.footer-left{flex:1 1 auto;overflow:hidden}
+.footer-left{flex:none}
 .footer-right{flex:0 0 auto;justify-content:flex-end}
-.footer-centre{flex:0 1 auto;display:flex;align-items:center;gap:8px;white-space:nowrap;overflow:hidden}
-.read-only-reason{display:inline-flex;align-items:center;gap:4px;color:var(--muted);min-width:0;margin-left:6px}
+.footer-centre{flex:0 1 auto;min-width:0;margin-left:auto;display:flex;align-items:center;gap:8px;white-space:nowrap;overflow:hidden}
+/* The read-only reason gives way long before the row range does. */
+.read-only-reason{flex:0 100000 auto;display:inline-flex;align-items:center;gap:4px;color:var(--muted);min-width:16px;overflow:hidden}
+.read-only-reason svg{flex:none}
 .read-only-text{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .link-button{border:0;background:none;color:var(--accent);cursor:pointer;padding:0;font:inherit;text-decoration:underline}
 .count-badge{min-width:15px;height:15px;border-radius:8px;background:var(--accent);color:var(--accent-fg);font-size:10px;display:inline-flex;align-items:center;justify-content:center;padding:0 4px}
