@@ -145,7 +145,7 @@ export function Console({ placeholder, multiline, run, examples }: ConsoleProps)
           className={`mono console-input${multiline ? " multi" : ""}`}
           ref={box}
           aria-label="Command"
-          placeholder={placeholder}
+          placeholder={keyText(placeholder)}
           value={input}
           onChange={(e) => setInput(e.target.value)}
           onKeyDown={onKeyDown}

@@ -1,3 +1,4 @@
+import { KeyRound } from "lucide-react";
 import { memo, type MouseEvent } from "react";
 import type { SortSpec } from "../../../shared/sql/query";
 import type { TypeCategory } from "../../../shared/sql/dialect";
@@ -57,7 +58,7 @@ export function GridHeader({ columns, offsets, win, sort, sorts, width, onClick,
         onMouseDown={(e) => e.stopPropagation()}
         onClick={(e) => onClick(c, e.shiftKey)}
       >
-        {column.isKey && <span aria-label="key">🔑</span>}
+        {column.isKey && <KeyRound className="dg-key" size={11} aria-label="key" />}
         <span className="dg-name">{column.name}</span>
         <span className="dg-type">{column.dataType}</span>
         {key >= 0 && (

@@ -22,6 +22,7 @@ const CSS = `
 .dg-cell.focus{outline:2px solid var(--accent,#5b5bd6);outline-offset:-2px}
 .dg-head{position:sticky;top:0;z-index:3;background:var(--bg,#fff)}
 .dg-head .dg-cell{display:flex;align-items:center;gap:4px;font-weight:600;line-height:normal}
+.dg-key{flex:none;color:var(--muted,#888)}
 .dg-name{flex:0 1 auto;min-width:0;overflow:hidden;text-overflow:ellipsis}
 .dg-type{font-size:.8em;font-weight:400;color:var(--muted,#888);text-transform:lowercase;flex:0 1000 auto;min-width:0;overflow:hidden;text-overflow:ellipsis}
 .dg-grip{position:absolute;right:0;top:0;width:6px;height:100%;cursor:col-resize}

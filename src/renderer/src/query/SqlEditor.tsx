@@ -78,7 +78,8 @@ export function SqlEditor({ value, onChange, engine, dialect, catalog, fontSize,
         placeholder(keyText(PLACEHOLDER)),
         cmDialect(engine).language,
         sqlHighlight(),
-        autocompletion({ override: [whileFocused(sqlCompletion(dialect, () => latest.current.catalog, around))], activateOnTyping: true, maxRenderedOptions: 80 }),
+        // The library's kind icons are emoji, which Linux desktops often cannot draw; each option names its kind anyway.
+        autocompletion({ override: [whileFocused(sqlCompletion(dialect, () => latest.current.catalog, around))], activateOnTyping: true, maxRenderedOptions: 80, icons: false }),
         currentStatementMark(dialect),
         keymap.of([
           ...closeBracketsKeymap,
