@@ -6,7 +6,9 @@ import { newId } from "../lib/newId";
 
 // These records are stored as they are under "tabs:" keys and read back by later sessions.
 export type WorkspaceTab =
-  | { id: string; kind: "table"; pinned?: boolean; table: TableRef; objKind: ObjectKind; view: "data" | "structure" }
+  // `database`: the session's database when the tab first showed, on engines whose table
+  // references cannot name one; absent in tabs saved before it was kept.
+  | { id: string; kind: "table"; pinned?: boolean; table: TableRef; objKind: ObjectKind; view: "data" | "structure"; database?: string }
   | { id: string; kind: "query"; pinned?: boolean; title: string; sql: string; filePath?: string }
   | { id: string; kind: "definition"; pinned?: boolean; obj: CatalogObject }
   | { id: string; kind: "dashboard"; pinned?: boolean; title: string };
