@@ -373,6 +373,7 @@ describe("database switch", () => {
   }
   const switchTo = (database: string) => act(() => useApp.setState({ session: { ...pgSession, database, serverVersion: "" } }));
   const notice = "This table is in the database “shop”. Switch back to it to see or commit its rows.";
+  const shown = () => document.querySelector("[role=status] .empty-body")?.textContent;
   const commitButton = () => screen.getByRole("button", { name: /Commit/ }) as HTMLButtonElement;
 
   it("stops reading and writing while the session is in another database, keeps the edits and loads again on return", async () => {
@@ -387,7 +388,7 @@ describe("database switch", () => {
     const reads = bridge.callsOf("session.select").length;
 
     switchTo("archive");
-    expect(screen.getByRole("status").textContent).toBe(notice);
+    expect(shown()).toBe(notice);
     expect(gridIds()).toHaveLength(0);
     expect(commitButton().disabled).toBe(true);
     act(() => void dispatchCommand("commit"));
@@ -407,7 +408,7 @@ describe("database switch", () => {
     switchTo("shop");
     await waitFor(() => expect(bridge.callsOf("session.select")).toHaveLength(reads + 1));
     await waitFor(() => expect(gridIds()).toHaveLength(4));
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(shown()).toBeUndefined();
     expect(screen.getByText("1 pending change")).toBeTruthy();
     act(() => void dispatchCommand("commit"));
     await waitFor(() => expect(bridge.callsOf("session.apply")).toHaveLength(1));
@@ -424,7 +425,7 @@ describe("database switch", () => {
     await waitFor(() => expect(gridIds()).toHaveLength(3));
     act(() => useApp.setState({ session: { ...pgSession, engine, database: "archive" } }));
     await act(async () => await new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByRole("status")?.textContent).toBe(blocked ? notice : undefined);
+    expect(shown()).toBe(blocked ? notice : undefined);
   });
 
   it("a tab restored while the session is in another database reads nothing", async () => {
@@ -432,7 +433,7 @@ describe("database switch", () => {
     useWorkspace.setState({ tabs: [{ id: "t1", kind: "table", table, objKind: "table", view: "data", database: "other" }], activeId: "t1" });
     serve();
     render(<Workspace />);
-    await waitFor(() => expect(screen.getByRole("status").textContent).toContain("“other”"));
+    await waitFor(() => expect(shown()).toContain("“other”"));
     await act(async () => await new Promise((r) => setTimeout(r, 20)));
     expect(bridge.callsOf("session.describe")).toHaveLength(0);
     expect(bridge.callsOf("session.select")).toHaveLength(0);

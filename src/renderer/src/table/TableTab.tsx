@@ -425,10 +425,8 @@ export function TableTab({ tabId, table, objKind, view, database, active }: Tabl
   return (
     <div className="table-tab" data-table={table.name}>
       {elsewhereNotice !== undefined ? (
-        <div className="table-body">
-          <div className="table-error selectable" role="status">
-            {elsewhereNotice}
-          </div>
+        <div className="table-body" role="status">
+          <Empty title={`${table.schema ? `${table.schema}.` : ""}${table.name}`}>{elsewhereNotice}</Empty>
         </div>
       ) : view === "structure" ? (
         <div className="table-body">
@@ -518,7 +516,8 @@ export function TableTab({ tabId, table, objKind, view, database, active }: Tabl
         pageSize={s.pageSize}
         canPrev={s.offset > 0 && !s.loading && !away}
         canNext={!!s.page?.hasMore && !s.loading && !away}
-        exportMissing={ExportDialog ? undefined : "the export dialog is not available yet"}
+        exportMissing={elsewhereNotice ?? (ExportDialog ? undefined : "the export dialog is not available yet")}
+        reloadUnavailable={elsewhereNotice}
         importMissing={ImportDialog ? undefined : "the import dialog is not available yet"}
         onAddRow={() => insertRow()}
         onDelete={deleteSelected}
