@@ -3,7 +3,7 @@
 // second, and commits into the first once the session is back there.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import pg from "pg";
+import type pg from "pg";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPostgres } from "../servers/postgres";
