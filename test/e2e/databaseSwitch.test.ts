@@ -71,12 +71,20 @@ describe.skipIf(!KEYRING)("table tab across a database switch (PostgreSQL)", () 
     expect(await names(home)).toEqual(["one", "two"]);
     expect(await page.getByRole("alert").count()).toBe(0);
 
+    // The sidebar's table of that name now opens in a tab of its own, with the other database's rows.
+    await page.getByRole("tree", { name: "Objects" }).getByRole("treeitem", { name: "items", exact: true }).click();
+    await expect.poll(() => page.getByRole("tab", { name: /items/ }).count()).toBe(2);
+    await expect.poll(() => cell(0, 1).textContent()).toBe("one");
+
     await picker.selectOption(home_);
+    await expect.poll(() => message().locator(".empty-body").textContent()).toContain(`“${OTHER}”`);
+    await page.getByRole("tab", { name: /items/ }).first().click();
     await expect.poll(() => cell(0, 1).textContent()).toBe("staged");
     expect(await message().count()).toBe(0);
     await expect.poll(() => pendingBar().textContent()).toMatch(/^1 pending change/);
     await page.keyboard.press("Control+s");
     await page.getByRole("status").filter({ hasText: "Saved 1 change to items" }).waitFor();
+    await page.screenshot({ path: join(ARTIFACTS, "table-database-switch-back-postgres.png") });
     expect(await names(home)).toEqual(["staged", "two"]);
     expect(await names(other)).toEqual(["one", "two"]);
   });
