@@ -98,6 +98,16 @@ describe("workspace store", () => {
     expect(ws().openTable({ name: "t" }, "table")).toBe(a);
   });
 
+  it("after a database switch opens the new database's table beside the tab kept from before", () => {
+    useApp.setState({ session: { sessionId: "s1", connectionId: "c1", name: "PG", engine: "postgres", env: "none", safeMode: "off", serverVersion: "", database: "archive" } });
+    ws().setTabs([{ id: "kept", kind: "table", table: { schema: "public", name: "t" }, objKind: "table", view: "data", database: "shop" }], "kept");
+    const opened = ws().openTable({ schema: "public", name: "t" }, "table");
+    expect(opened).not.toBe("kept");
+    expect(ws().openTable({ schema: "public", name: "t" }, "table")).toBe(opened);
+    useApp.setState({ session: { ...useApp.getState().session!, database: "shop" } });
+    expect(ws().openTable({ schema: "public", name: "t" }, "table")).toBe("kept");
+  });
+
   it.each([
     ["active middle", 1, 1, 2],
     ["active last", 2, 2, 1],

@@ -3,10 +3,13 @@ import type { ObjectKind } from "../../../shared/engines";
 import type { TableRef } from "../../../shared/refs";
 import type { CatalogObject } from "../../../shared/results";
 import { newId } from "../lib/newId";
+import { useApp } from "./app";
 
 // These records are stored as they are under "tabs:" keys and read back by later sessions.
 export type WorkspaceTab =
-  | { id: string; kind: "table"; pinned?: boolean; table: TableRef; objKind: ObjectKind; view: "data" | "structure" }
+  // `database`: the session's database when the tab first showed, on engines whose table
+  // references cannot name one; absent in tabs saved before it was kept.
+  | { id: string; kind: "table"; pinned?: boolean; table: TableRef; objKind: ObjectKind; view: "data" | "structure"; database?: string }
   | { id: string; kind: "query"; pinned?: boolean; title: string; sql: string; filePath?: string }
   | { id: string; kind: "definition"; pinned?: boolean; obj: CatalogObject }
   | { id: string; kind: "dashboard"; pinned?: boolean; title: string };
@@ -80,7 +83,9 @@ export const useWorkspace = create<WorkspaceState>()((set, get) => {
     },
     openTable(table, objKind, view = "data", options) {
       if (!options?.newTab) {
-        const found = get().tabs.find((t) => t.kind === "table" && sameRef(t.table, table));
+        // A tab kept from before a database switch holds another database's table of that name.
+        const database = useApp.getState().session?.database ?? "";
+        const found = get().tabs.find((t) => t.kind === "table" && sameRef(t.table, table) && (t.database ?? database) === database);
         if (found) {
           set({ tabs: get().tabs.map((t) => (t === found ? { ...t, view } : t)) as WorkspaceTab[], activeId: found.id });
           return found.id;

@@ -24,6 +24,8 @@ export interface FooterProps {
   /** Set while no export or import dialog is mounted: the reason the button is off. */
   exportMissing?: string;
   importMissing?: string;
+  /** Why reloading cannot run now, when it cannot. */
+  reloadUnavailable?: string;
   onAddRow(): void;
   onDelete(): void;
   onReload(): void;
@@ -68,7 +70,7 @@ export function TableFooter(p: FooterProps) {
           <Trash2 {...ICON_SM} />
           <span className="footer-label">Delete</span>
         </IconButton>
-        <IconButton label="Reload rows (⌘R)" hint="Fetch the latest rows from the database." onClick={p.onReload}>
+        <IconButton label="Reload rows (⌘R)" hint="Fetch the latest rows from the database." disabled={!!p.reloadUnavailable} disabledReason={p.reloadUnavailable} onClick={p.onReload}>
           <RefreshCw {...ICON_SM} className={p.loading ? "spin" : undefined} />
         </IconButton>
       </div>

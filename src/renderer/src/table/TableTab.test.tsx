@@ -14,6 +14,7 @@ import { resetToasts, useToasts } from "../stores/toasts";
 import { resetWorkspace, useWorkspace } from "../stores/workspace";
 import { handFilter, resetFilterRequests } from "./filterRequests";
 import { TableTab } from "./TableTab";
+import { TableTabView } from "./views";
 
 let bridge: FakeBridge;
 const table = { schema: "public", name: "orders" };
@@ -360,5 +361,81 @@ describe("context menu", () => {
     fireEvent.click(screen.getByText("Copy Rows as SQL INSERT"));
     await waitFor(() => expect(written).toEqual(["INSERT 0;\nINSERT 1;\nINSERT 2;"]));
     expect(toasts()).toContain("Copied 3 INSERT statements");
+  });
+});
+
+describe("database switch", () => {
+  const pgSession = { ...session, database: "shop" };
+  // Mounted as the workspace mounts it, so the tab's remembered database comes from the store.
+  function Workspace() {
+    const tab = useWorkspace((s) => s.tabs[0]);
+    return tab ? <TableTabView tab={tab} active /> : null;
+  }
+  const switchTo = (database: string) => act(() => useApp.setState({ session: { ...pgSession, database, serverVersion: "" } }));
+  const notice = "This table is in the database “shop”. Switch back to it to see or commit its rows.";
+  const shown = () => document.querySelector("[role=status] .empty-body")?.textContent;
+  const commitButton = () => screen.getByRole("button", { name: /Commit/ }) as HTMLButtonElement;
+
+  it("stops reading and writing while the session is in another database, keeps the edits and loads again on return", async () => {
+    useApp.setState({ session: pgSession });
+    serve();
+    bridge.handle("session.apply", (): ApplyResult => ({ ok: true, applied: 1 }));
+    render(<Workspace />);
+    await waitFor(() => expect(gridIds()).toHaveLength(3));
+    expect(useWorkspace.getState().tabs[0]).toMatchObject({ database: "shop" });
+    act(() => void dispatchCommand("insertRow"));
+    await waitFor(() => expect(screen.getByText("1 pending change")).toBeTruthy());
+    const reads = bridge.callsOf("session.select").length;
+
+    switchTo("archive");
+    expect(shown()).toBe(notice);
+    expect(gridIds()).toHaveLength(0);
+    expect(commitButton().disabled).toBe(true);
+    act(() => void dispatchCommand("commit"));
+    act(() => void dispatchCommand("refresh"));
+    act(() => void dispatchCommand("insertRow"));
+    act(() => useWorkspace.getState().bumpCatalog());
+    fireEvent.click(screen.getByRole("button", { name: "Review SQL…" }));
+    await act(async () => await new Promise((r) => setTimeout(r, 20)));
+    expect(bridge.callsOf("session.select")).toHaveLength(reads);
+    expect(bridge.callsOf("session.describe")).toHaveLength(1);
+    expect(bridge.callsOf("session.apply")).toHaveLength(0);
+    expect(bridge.callsOf("session.previewChanges")).toHaveLength(0);
+    expect(useConfirm.getState().req).toBeNull();
+    expect(screen.getByText("1 pending change")).toBeTruthy();
+    expect(usePending.getState().byTab.t1).toBe(1);
+
+    switchTo("shop");
+    await waitFor(() => expect(bridge.callsOf("session.select")).toHaveLength(reads + 1));
+    await waitFor(() => expect(gridIds()).toHaveLength(4));
+    expect(shown()).toBeUndefined();
+    expect(screen.getByText("1 pending change")).toBeTruthy();
+    act(() => void dispatchCommand("commit"));
+    await waitFor(() => expect(bridge.callsOf("session.apply")).toHaveLength(1));
+  });
+
+  it.each([
+    { label: "MySQL, whose schema is the database, follows the switch", engine: "mysql", saved: "shop", blocked: false },
+    { label: "a tab saved before the database was kept takes the session's and stays with it", engine: "postgres", saved: undefined, blocked: true },
+  ])("$label", async ({ engine, saved, blocked }) => {
+    useApp.setState({ session: { ...pgSession, engine } });
+    useWorkspace.setState({ tabs: [{ id: "t1", kind: "table", table, objKind: "table", view: "data", ...(saved ? { database: saved } : {}) }], activeId: "t1" });
+    serve();
+    render(<Workspace />);
+    await waitFor(() => expect(gridIds()).toHaveLength(3));
+    act(() => useApp.setState({ session: { ...pgSession, engine, database: "archive" } }));
+    await act(async () => await new Promise((r) => setTimeout(r, 20)));
+    expect(shown()).toBe(blocked ? notice : undefined);
+  });
+
+  it("a tab restored while the session is in another database reads nothing", async () => {
+    useApp.setState({ session: pgSession });
+    useWorkspace.setState({ tabs: [{ id: "t1", kind: "table", table, objKind: "table", view: "data", database: "other" }], activeId: "t1" });
+    serve();
+    render(<Workspace />);
+    await waitFor(() => expect(shown()).toContain("“other”"));
+    await act(async () => await new Promise((r) => setTimeout(r, 20)));
+    expect(bridge.callsOf("session.describe")).toHaveLength(0);
+    expect(bridge.callsOf("session.select")).toHaveLength(0);
   });
 });

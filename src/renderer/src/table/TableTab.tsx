@@ -40,7 +40,7 @@ import { buildCellMenu } from "./contextMenu";
 import { FilterBar } from "./FilterBar";
 import { FILTER_EVENT, fkJump, type FilterRequest, handFilter, hasFilterRequest, requestFilter, takeFilterRequest, withCondition } from "./filterRequests";
 import { activeConditions } from "./filters";
-import { gridColumns, gridRows, isEditable, NOT_EDITABLE, pageText, readOnlyReason, sameTarget } from "./model";
+import { elsewhereText, followsSessionDatabase, gridColumns, gridRows, isEditable, NOT_EDITABLE, pageText, readOnlyReason, sameTarget } from "./model";
 import { PendingBar } from "./PendingBar";
 import { RowInspector } from "./RowInspector";
 import { TABLE_SLOTS } from "./slots";
@@ -55,6 +55,8 @@ export interface TableTabProps {
   table: TableRef;
   objKind: ObjectKind;
   view: "data" | "structure";
+  /** The database the tab's rows were read from, when the table reference cannot say it. */
+  database?: string;
   active: boolean;
 }
 
@@ -66,7 +68,7 @@ function writeClipboard(text: string): Promise<void> {
   return navigator.clipboard.writeText(text);
 }
 
-export function TableTab({ tabId, table, objKind, view, active }: TableTabProps) {
+export function TableTab({ tabId, table, objKind, view, database, active }: TableTabProps) {
   installTableStyles();
   const session = useApp((s) => s.session)!;
   const engine = isEngineId(session.engine) ? ENGINES[session.engine] : undefined;
@@ -87,11 +89,23 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
   const dropWaiting = useCallback(() => {
     waiting.current = undefined;
   }, []);
-  const { load, countExactly } = useLoader(session.sessionId, table, update, live, adopt, dropWaiting);
 
-  const editable = isEditable(s.info, session.safeMode, engine?.editData ?? false);
-  const reason = readOnlyReason(s.info, session.safeMode);
-  const unavailable = reason || NOT_EDITABLE;
+  // After a database switch the same reference would name another database's table, so the tab
+  // stays with the database it was read from and keeps its edits until the session is back there.
+  const follows = followsSessionDatabase(engine, table);
+  useEffect(() => {
+    if (follows && database === undefined && session.database) useWorkspace.getState().updateTab(tabId, { database: session.database });
+  }, [follows, database, session.database, tabId]);
+  const elsewhere = follows && database !== undefined && database !== (session.database ?? "") ? database : undefined;
+  const elsewhereRef = useRef(elsewhere);
+  elsewhereRef.current = elsewhere;
+  const elsewhereNotice = elsewhere === undefined ? undefined : elsewhereText(elsewhere);
+
+  const { load, countExactly } = useLoader(session.sessionId, table, update, live, adopt, dropWaiting, elsewhereRef);
+
+  const editable = elsewhere === undefined && isEditable(s.info, session.safeMode, engine?.editData ?? false);
+  const reason = elsewhere === undefined ? readOnlyReason(s.info, session.safeMode) : "";
+  const unavailable = elsewhereNotice ?? (reason || NOT_EDITABLE);
   const pending = editCount(s.edits);
   const columns = useMemo(() => gridColumns(s.page, s.info, editable), [s.page, s.info, editable]);
   const rows = useMemo(() => gridRows(s.page, s.info, s.edits, s.failed), [s.page, s.info, s.edits, s.failed]);
@@ -111,17 +125,25 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
     void load({ describe: !live.current.info });
   }, [tabId, load, live]);
 
-  // Only a catalog change reloads; the first load is the waiting filter request's when there is one.
+  // Only a catalog change or a return to the tab's database reloads; the first load is the
+  // waiting filter request's when there is one.
   const starters = useRef({ load, takeRequest });
   starters.current = { load, takeRequest };
   const seenVersion = useRef<number | undefined>(undefined);
+  const missed = useRef(false);
+  const away = elsewhere !== undefined;
   useEffect(() => {
-    if (seenVersion.current === catalogVersion) return;
+    if (away) {
+      missed.current = true;
+      return;
+    }
+    if (seenVersion.current === catalogVersion && !missed.current) return;
+    missed.current = false;
     const first = seenVersion.current === undefined;
     seenVersion.current = catalogVersion;
     if (first && hasFilterRequest(tabId)) starters.current.takeRequest();
     else void starters.current.load({ describe: true });
-  }, [catalogVersion, tabId]);
+  }, [catalogVersion, tabId, away]);
 
   useEffect(() => {
     const onFilter = (e: Event) => {
@@ -133,6 +155,7 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
 
   // --- navigation ------------------------------------------------------------------------------
   const guardPending = useCallback(async (): Promise<boolean> => {
+    if (elsewhereRef.current !== undefined) return false;
     const count = editCount(live.current.edits);
     if (count === 0) return true;
     return confirm({
@@ -253,7 +276,7 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
 
   // --- commit --------------------------------------------------------------------------------------
   const revealTarget = useCallback((target: ChangeTarget) => setReveal({ target }), []);
-  const { commit, reviewChanges } = useCommit({ session, table, transactional, update, live, load, revealTarget });
+  const { commit, reviewChanges } = useCommit({ session, table, transactional, update, live, load, revealTarget, elsewhere: elsewhereRef });
 
   useEffect(() => {
     if (!reveal) return;
@@ -347,7 +370,7 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
   // --- commands ------------------------------------------------------------------------------------
   const openDialog = useCallback(
     (dialog: "export" | "import") => {
-      if (dialog === "import" && !editable) return;
+      if (elsewhereRef.current !== undefined || (dialog === "import" && !editable)) return;
       if (dialog === "export" ? TABLE_SLOTS.exportDialog : TABLE_SLOTS.importDialog) update({ dialog });
     },
     [editable, update],
@@ -401,7 +424,11 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
 
   return (
     <div className="table-tab" data-table={table.name}>
-      {view === "structure" ? (
+      {elsewhereNotice !== undefined ? (
+        <div className="table-body" role="status">
+          <Empty title={`${table.schema ? `${table.schema}.` : ""}${table.name}`}>{elsewhereNotice}</Empty>
+        </div>
+      ) : view === "structure" ? (
         <div className="table-body">
           {StructureView ? (
             <StructureView sessionId={session.sessionId} table={table} objKind={objKind} info={s.info} refresh={() => void load({ describe: true })} />
@@ -460,17 +487,18 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
               />
             )}
           </div>
-          {pending > 0 && (
-            <PendingBar
-              count={pending}
-              saving={s.saving}
-              transactional={transactional}
-              onDiscard={discard}
-              onReview={() => void reviewChanges().then((ok) => (ok ? commit(true) : undefined))}
-              onCommit={() => void commit()}
-            />
-          )}
         </>
+      )}
+      {view === "data" && pending > 0 && (
+        <PendingBar
+          count={pending}
+          saving={s.saving}
+          transactional={transactional}
+          blockedReason={elsewhereNotice}
+          onDiscard={discard}
+          onReview={() => void reviewChanges().then((ok) => (ok ? commit(true) : undefined))}
+          onCommit={() => void commit()}
+        />
       )}
       <TableFooter
         view={view}
@@ -486,9 +514,10 @@ export function TableTab({ tabId, table, objKind, view, active }: TableTabProps)
         activeFilters={active_}
         inspectorOpen={inspectorOpen}
         pageSize={s.pageSize}
-        canPrev={s.offset > 0 && !s.loading}
-        canNext={!!s.page?.hasMore && !s.loading}
-        exportMissing={ExportDialog ? undefined : "the export dialog is not available yet"}
+        canPrev={s.offset > 0 && !s.loading && !away}
+        canNext={!!s.page?.hasMore && !s.loading && !away}
+        exportMissing={elsewhereNotice ?? (ExportDialog ? undefined : "the export dialog is not available yet")}
+        reloadUnavailable={elsewhereNotice}
         importMissing={ImportDialog ? undefined : "the import dialog is not available yet"}
         onAddRow={() => insertRow()}
         onDelete={deleteSelected}

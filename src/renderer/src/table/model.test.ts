@@ -5,7 +5,8 @@ import type { Filter, FilterCondition } from "../../../shared/sql/filter";
 import { describeChange, failureNotice, reviewLead } from "./changes";
 import { fkJump, withCondition } from "./filterRequests";
 import { activeConditions, defaultOp, newCondition } from "./filters";
-import { pageText } from "./model";
+import { ENGINES, type EngineId } from "../../../shared/engines";
+import { followsSessionDatabase, pageText } from "./model";
 
 const col = (name: string, dataType: string): ColumnInfo => columnInfo(name, dataType);
 const cond = (op: FilterCondition["op"], value = "", enabled = true): FilterCondition => ({ enabled, column: "a", op, value });
@@ -97,5 +98,27 @@ describe("page text", () => {
     { label: "an estimate", p: page(300), offset: 0, count: { n: 2_000_000, estimated: true }, text: "1–300 of ~2,000,000 rows · page 1/~6,667" },
   ])("$label", ({ p, offset, count, text }) => {
     expect(pageText(p, offset, 300, count)).toBe(text);
+  });
+});
+
+describe("which table tabs stay with the database they were read from", () => {
+  it.each<[EngineId, boolean]>([
+    ["postgres", true],
+    ["cockroach", true],
+    ["mssql", true],
+    ["snowflake", true],
+    ["duckdb", true],
+    ["mysql", false],
+    ["mariadb", false],
+    ["clickhouse", false],
+    ["sqlite", false],
+    ["oracle", false],
+    ["mongodb", false],
+  ])("%s: %s", (engine, follows) => {
+    expect(followsSessionDatabase(ENGINES[engine], { schema: "s", name: "t" })).toBe(follows);
+  });
+
+  it("not when the reference names its database", () => {
+    expect(followsSessionDatabase(ENGINES.postgres, { database: "shop", schema: "public", name: "t" })).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 // What the table tab derives from its description, page and staged edits.
 import type { Cell } from "../../../shared/cell";
 import type { SafeMode } from "../../../shared/connection";
+import type { EngineInfo } from "../../../shared/engines";
+import type { TableRef } from "../../../shared/refs";
 import type { RowPage, TableInfo } from "../../../shared/results";
 import type { GridColumn, GridRow } from "../grid/DataGrid";
 import { keyOf, rowIdOf, type ChangeTarget, type PendingEdits } from "../lib/pendingEdits";
@@ -97,4 +99,17 @@ export function pageText(page: RowPage | undefined, offset: number, pageSize: nu
     if (pages > 1) text += ` · page ${Math.floor(offset / pageSize) + 1}/${approx}${digits(pages)}`;
   }
   return text;
+}
+
+/**
+ * Whether the table's rows belong to the session's current database rather than to the table
+ * reference: the engine switches databases, and the reference names none and cannot, because the
+ * schema part is a schema inside the database (on MySQL and ClickHouse the schema is the database).
+ */
+export function followsSessionDatabase(engine: Pick<EngineInfo, "kind" | "multiDatabase" | "schemas"> | undefined, table: TableRef): boolean {
+  return !!engine && engine.kind === "sql" && engine.multiDatabase && engine.schemas && !table.database;
+}
+
+export function elsewhereText(database: string): string {
+  return `This table is in the database “${database}”. Switch back to it to see or commit its rows.`;
 }

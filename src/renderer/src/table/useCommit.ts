@@ -21,6 +21,8 @@ interface Deps {
   load(options?: LoadOptions): Promise<void>;
   /** Scrolls the grid to the row of a failed change once it is drawn. */
   revealTarget(target: ChangeTarget): void;
+  /** Set while the session is in another database than the one the edits were staged in. */
+  elsewhere: { readonly current: string | undefined };
 }
 
 function ReviewBody({ lead, statements }: { lead: string; statements: string[] }) {
@@ -32,7 +34,7 @@ function ReviewBody({ lead, statements }: { lead: string; statements: string[] }
   );
 }
 
-export function useCommit({ session, table, transactional, update, live, load, revealTarget }: Deps) {
+export function useCommit({ session, table, transactional, update, live, load, revealTarget, elsewhere }: Deps) {
   const build = useCallback(() => {
     const info = live.current.info;
     return info ? toChangeSet(live.current.edits, table, info.columns) : undefined;
@@ -41,7 +43,7 @@ export function useCommit({ session, table, transactional, update, live, load, r
   const reviewChanges = useCallback(
     async (changeSet?: ChangeSet): Promise<boolean> => {
       const cs = changeSet ?? build()?.cs;
-      if (!cs) return false;
+      if (!cs || elsewhere.current !== undefined) return false;
       let statements: string[];
       try {
         statements = await api<string[]>("session.previewChanges", session.sessionId, cs);
@@ -56,7 +58,7 @@ export function useCommit({ session, table, transactional, update, live, load, r
         body: createElement(ReviewBody, { lead: reviewLead(session.name, transactional), statements }),
       });
     },
-    [build, session, transactional],
+    [build, elsewhere, session, transactional],
   );
 
   const commit = useCallback(
@@ -67,7 +69,8 @@ export function useCommit({ session, table, transactional, update, live, load, r
       let mustReview = false;
       for (;;) {
         const s = live.current;
-        if (!s.info || s.saving) return;
+        // The reference would resolve in whatever database the session is in now.
+        if (!s.info || s.saving || elsewhere.current !== undefined) return;
         const built = build();
         if (!built || built.cs.changes.length === 0) return;
         const { cs, targets } = built;
@@ -105,7 +108,7 @@ export function useCommit({ session, table, transactional, update, live, load, r
         }
       }
     },
-    [build, live, load, reviewChanges, revealTarget, session, table, transactional, update],
+    [build, elsewhere, live, load, reviewChanges, revealTarget, session, table, transactional, update],
   );
 
   return { commit, reviewChanges };

@@ -30,11 +30,14 @@ export function useLoader(
   adopt: (info: TableInfo) => Filter | undefined,
   /** The description failed: a waiting filter is dropped with it. */
   dropWaiting: () => void,
+  /** Set while the session is in another database than the tab's rows: nothing is read then. */
+  elsewhere: { readonly current: string | undefined },
 ) {
   const seq = useRef(0);
 
   const load = useCallback(
     async (options: LoadOptions = {}): Promise<void> => {
+      if (elsewhere.current !== undefined) return;
       const mine = ++seq.current;
       const stale = () => seq.current !== mine;
       const s = live.current;
@@ -90,11 +93,12 @@ export function useLoader(
         if (!stale()) update({ loading: false });
       }
     },
-    [sessionId, table, update, live, adopt, dropWaiting],
+    [sessionId, table, update, live, adopt, dropWaiting, elsewhere],
   );
 
   /** The exact count of the applied filter, shown only while no load started since the click. */
   const countExactly = useCallback(async () => {
+    if (elsewhere.current !== undefined) return;
     const at = seq.current;
     try {
       const n = await api<number>("session.count", sessionId, table, live.current.filter);
@@ -102,7 +106,7 @@ export function useLoader(
     } catch {
       // A failed count leaves the estimate.
     }
-  }, [sessionId, table, update, live]);
+  }, [sessionId, table, update, live, elsewhere]);
 
   return { load, countExactly };
 }

@@ -4,5 +4,5 @@ import { TableTab } from "./TableTab";
 
 export function TableTabView({ tab, active }: TabViewProps) {
   if (tab.kind !== "table") return null;
-  return <TableTab tabId={tab.id} table={tab.table} objKind={tab.objKind} view={tab.view} active={active} />;
+  return <TableTab tabId={tab.id} table={tab.table} objKind={tab.objKind} view={tab.view} database={tab.database} active={active} />;
 }
