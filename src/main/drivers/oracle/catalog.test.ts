@@ -127,7 +127,7 @@ describe("catalog", () => {
 });
 
 describe("getDDL", () => {
-  it("fetches a package as PACKAGE, specification and body, after setting the transform once", async () => {
+  it("fetches a package as PACKAGE, its declaration and its body, after setting the transform once", async () => {
     const { d, conn } = await driver();
     expect(await d.getDDL({ schema: "SHOP", name: "BILLING", kind: "procedure" })).toBe(PACKAGE_DDL);
     expect(conn.calls.find((c) => c.sql.startsWith("SELECT DBMS_METADATA.GET_DDL(:1"))?.binds).toEqual(["PACKAGE", "BILLING", "SHOP"]);

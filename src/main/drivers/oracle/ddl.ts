@@ -21,7 +21,7 @@ export async function getDDL(host: OracleCatalogHost, obj: ObjectRef): Promise<s
   const owner = obj.schema ?? "";
   let type = METADATA_TYPES[obj.kind] ?? "TABLE";
   if (obj.kind === "procedure") {
-    // Packages list among the procedures; PACKAGE gives the specification and the body.
+    // Packages list among the procedures; PACKAGE gives the declaration and the body.
     const found = await host.run("SELECT object_type FROM all_objects WHERE owner = :1 AND object_name = :2 AND object_type IN ('PROCEDURE', 'PACKAGE')", [owner, obj.name]);
     if (found.rows.some((r) => text(r[0]) === "PACKAGE")) type = "PACKAGE";
   }
