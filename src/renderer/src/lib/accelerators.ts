@@ -99,5 +99,5 @@ export function keyText(text: string, mac = isMac()): string {
       .map((set) => GLYPH_WORDS[set[set.length - 1]]);
     if (key !== "") words.push(KEY_WORDS[key] ?? key.toUpperCase());
     return words.join("+");
-  });
+  }).replace(/[↩⌫]/g, (key) => KEY_WORDS[key]);
 }

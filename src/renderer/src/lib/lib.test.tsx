@@ -103,6 +103,7 @@ describe("accelerators", () => {
     { text: "⇧-click to add a sort", linux: "Shift-click to add a sort" },
     { text: "Settings (⌘,)", linux: "Settings (Ctrl+,)" },
     { text: "Delete (⌘⌫)", linux: "Delete (Ctrl+Backspace)" },
+    { text: "Send (↩)", linux: "Send (Enter)" },
     { text: "no keys here", linux: "no keys here" },
   ])("keyText($text) off macOS", ({ text, linux }) => {
     expect(keyText(text, false)).toBe(linux);
