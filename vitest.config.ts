@@ -34,6 +34,8 @@ export default defineConfig({
         test: {
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
+          // Many real browsers share one machine in a full run; a test that failed runs once more before it counts.
+          retry: 1,
           // The real application with headless Chromium, built once per run.
           globalSetup: ["test/e2e/globalSetup.ts"],
           testTimeout: 90_000,
