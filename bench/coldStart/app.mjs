@@ -4,20 +4,12 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { printFirstPaint } from "./firstPaint.mjs";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-cold-"));
 const { startApp } = await import(pathToFileURL(join(process.cwd(), "dist/main/main.js")).href);
 const app = await startApp({ userDataDir: dir, headless: false });
 const win = app.desktop.windows.get(app.desktop.windows.ids()[0]);
-const paint = await win.page.evaluate(
-  () =>
-    new Promise((resolve) => {
-      const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
-      const seen = performance.getEntriesByName("first-contentful-paint")[0];
-      if (seen) done(seen);
-      else new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: "paint", buffered: true });
-    }),
-);
-console.log(JSON.stringify({ ms: paint - performance.timeOrigin, rssMiB: process.memoryUsage().rss / 1048576 }));
+await printFirstPaint(win.page);
 await app.quit();
 rmSync(dir, { recursive: true, force: true });

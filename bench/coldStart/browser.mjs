@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { printFirstPaint } from "./firstPaint.mjs";
 
 const dir = mkdtempSync(join(tmpdir(), "marlune-cold-browser-"));
 const { chromium } = await import("playwright-core");
@@ -15,15 +16,6 @@ const context = await chromium.launchPersistentContext(dir, {
   viewport: null,
 });
 const page = context.pages()[0] ?? (await context.waitForEvent("page"));
-const paint = await page.evaluate(
-  () =>
-    new Promise((resolve) => {
-      const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
-      const seen = performance.getEntriesByName("first-contentful-paint")[0];
-      if (seen) done(seen);
-      else new PerformanceObserver((list) => done(list.getEntries()[0])).observe({ type: "paint", buffered: true });
-    }),
-);
-console.log(JSON.stringify({ ms: paint - performance.timeOrigin, rssMiB: process.memoryUsage().rss / 1048576 }));
+await printFirstPaint(page);
 await context.close();
 rmSync(dir, { recursive: true, force: true });
